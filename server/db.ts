@@ -1,0 +1,200 @@
+import Database from 'better-sqlite3'
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import { seed } from './seed'
+
+export type DB = Database.Database
+
+const schema = `
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  phone TEXT NOT NULL UNIQUE,
+  nickname TEXT NOT NULL,
+  avatar TEXT NOT NULL DEFAULT '',
+  sn TEXT NOT NULL UNIQUE,
+  pid INTEGER NOT NULL DEFAULT 0,
+  wx_openid TEXT NOT NULL DEFAULT '',
+  money_fen INTEGER NOT NULL DEFAULT 0 CHECK (money_fen >= 0),
+  vip_id INTEGER NOT NULL DEFAULT 0,
+  vip_level INTEGER NOT NULL DEFAULT 0,
+  vip_end_time INTEGER NOT NULL DEFAULT 0,
+  create_time INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  token TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  create_time INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS captchas (
+  id TEXT PRIMARY KEY,
+  code TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sms_codes (
+  id INTEGER PRIMARY KEY,
+  phone TEXT NOT NULL,
+  code TEXT NOT NULL,
+  sent_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  used INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS sms_codes_phone ON sms_codes(phone, sent_at);
+CREATE TABLE IF NOT EXISTS carrier_grants (
+  access_token TEXT PRIMARY KEY,
+  openid TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  create_time INTEGER NOT NULL,
+  verified_at INTEGER NOT NULL DEFAULT 0,
+  used INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS stores (
+  id INTEGER PRIMARY KEY,
+  kind TEXT NOT NULL,            -- 'store' (partner store) or 'merchant' (business square)
+  store_name TEXT NOT NULL,
+  company_name TEXT NOT NULL,
+  type INTEGER NOT NULL DEFAULT 1,
+  province TEXT NOT NULL, city TEXT NOT NULL, district TEXT NOT NULL, address TEXT NOT NULL,
+  lat REAL NOT NULL, lng REAL NOT NULL,
+  score REAL NOT NULL, comment_count INTEGER NOT NULL, praise_rate TEXT NOT NULL,
+  service_count INTEGER NOT NULL, month_sales INTEGER NOT NULL,
+  business_license TEXT NOT NULL, is_certified INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS technicians (
+  id INTEGER PRIMARY KEY,
+  role TEXT NOT NULL,            -- 'massage' or 'playmate'
+  nickname TEXT NOT NULL, avatar TEXT NOT NULL,
+  age INTEGER NOT NULL, sex INTEGER NOT NULL, order_num INTEGER NOT NULL,
+  lat REAL NOT NULL, lng REAL NOT NULL,
+  albums TEXT NOT NULL,          -- JSON list of picture addresses
+  type INTEGER NOT NULL,         -- 1, 2 certified home visits; 3 customer comes to the technician
+  real_name TEXT NOT NULL, id_card_num TEXT NOT NULL, qualification TEXT NOT NULL,
+  store_id INTEGER NOT NULL REFERENCES stores(id),
+  recommend INTEGER NOT NULL DEFAULT 0,
+  level INTEGER NOT NULL DEFAULT 1, height INTEGER NOT NULL DEFAULT 0, weight INTEGER NOT NULL DEFAULT 0,
+  tags TEXT NOT NULL DEFAULT '[]'
+);
+CREATE TABLE IF NOT EXISTS categories (
+  id INTEGER PRIMARY KEY,
+  parent_id INTEGER NOT NULL DEFAULT 0,
+  name TEXT NOT NULL, icon TEXT NOT NULL DEFAULT '', show_name TEXT NOT NULL DEFAULT '',
+  sort INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS services (
+  id INTEGER PRIMARY KEY,
+  category_id INTEGER NOT NULL REFERENCES categories(id),
+  name TEXT NOT NULL, price_fen INTEGER NOT NULL, original_fen INTEGER NOT NULL,
+  unit TEXT NOT NULL, duration INTEGER NOT NULL, profile TEXT NOT NULL,
+  image TEXT NOT NULL, images TEXT NOT NULL, tags TEXT NOT NULL, notes TEXT NOT NULL,
+  content TEXT NOT NULL, buy_num INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS technician_services (
+  technician_id INTEGER NOT NULL REFERENCES technicians(id),
+  service_id INTEGER NOT NULL REFERENCES services(id),
+  PRIMARY KEY (technician_id, service_id)
+);
+CREATE TABLE IF NOT EXISTS follows (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  technician_id INTEGER NOT NULL REFERENCES technicians(id),
+  create_time INTEGER NOT NULL,
+  PRIMARY KEY (user_id, technician_id)
+);
+CREATE TABLE IF NOT EXISTS ads (id INTEGER PRIMARY KEY, title TEXT NOT NULL, image TEXT NOT NULL, sort INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS documents (type TEXT PRIMARY KEY, title TEXT NOT NULL, content TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS hotlines (id INTEGER PRIMARY KEY, phone TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS recharge_configs (id INTEGER PRIMARY KEY, net_fen INTEGER NOT NULL, price_fen INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS vip_configs (
+  id INTEGER PRIMARY KEY, name TEXT NOT NULL, level INTEGER NOT NULL,
+  price_fen INTEGER NOT NULL, day INTEGER NOT NULL, rights TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS places (
+  id INTEGER PRIMARY KEY, name TEXT NOT NULL, address TEXT NOT NULL,
+  province TEXT NOT NULL, city TEXT NOT NULL, district TEXT NOT NULL, lat REAL NOT NULL, lng REAL NOT NULL
+);
+CREATE TABLE IF NOT EXISTS addresses (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  name TEXT NOT NULL, mobile TEXT NOT NULL,
+  province TEXT NOT NULL, city TEXT NOT NULL, district TEXT NOT NULL,
+  address TEXT NOT NULL, house_number TEXT NOT NULL,
+  latitude REAL NOT NULL, longitude REAL NOT NULL,
+  is_default INTEGER NOT NULL DEFAULT 0,
+  create_time INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS orders (
+  id INTEGER PRIMARY KEY,
+  order_sn TEXT NOT NULL UNIQUE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  service_id INTEGER NOT NULL, technician_id INTEGER NOT NULL, address_id INTEGER NOT NULL,
+  service_name TEXT NOT NULL, service_cover TEXT NOT NULL, service_time INTEGER NOT NULL,
+  unit_price_fen INTEGER NOT NULL, quantity INTEGER NOT NULL,
+  distance_km REAL NOT NULL, traffic_fee_fen INTEGER NOT NULL, is_night INTEGER NOT NULL,
+  total_fen INTEGER NOT NULL,
+  pay_type INTEGER NOT NULL, remark TEXT NOT NULL,
+  status INTEGER NOT NULL DEFAULT 1,
+  refund_state INTEGER NOT NULL DEFAULT 0,  -- 0 none, 2 requested, 3 refunded, 4 rejected
+  refund_reason TEXT NOT NULL DEFAULT '', refund_remark TEXT NOT NULL DEFAULT '',
+  apply_return_time INTEGER NOT NULL DEFAULT 0,
+  appointment_time INTEGER NOT NULL,
+  contact_name TEXT NOT NULL, mobile TEXT NOT NULL,
+  province TEXT NOT NULL, city TEXT NOT NULL, district TEXT NOT NULL, address TEXT NOT NULL,
+  shop_name TEXT NOT NULL, technician_nickname TEXT NOT NULL,
+  create_time INTEGER NOT NULL, pay_time INTEGER NOT NULL DEFAULT 0, accept_time INTEGER NOT NULL DEFAULT 0,
+  start_time INTEGER NOT NULL DEFAULT 0, finish_time INTEGER NOT NULL DEFAULT 0, refund_time INTEGER NOT NULL DEFAULT 0,
+  paid_by INTEGER NOT NULL DEFAULT 0,       -- pay type that actually settled it
+  deleted INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS orders_user ON orders(user_id, id);
+CREATE TABLE IF NOT EXISTS recharge_orders (
+  id INTEGER PRIMARY KEY, order_sn TEXT NOT NULL UNIQUE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  config_id INTEGER NOT NULL, net_fen INTEGER NOT NULL, price_fen INTEGER NOT NULL,
+  pay_type INTEGER NOT NULL, status INTEGER NOT NULL DEFAULT 1,
+  create_time INTEGER NOT NULL, pay_time INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS vip_orders (
+  id INTEGER PRIMARY KEY, order_sn TEXT NOT NULL UNIQUE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  vip_config_id INTEGER NOT NULL, vip_name TEXT NOT NULL, price_fen INTEGER NOT NULL, day INTEGER NOT NULL,
+  pay_type INTEGER NOT NULL, status INTEGER NOT NULL DEFAULT 1,   -- 1 pending, 2 paid, 3 cancelled
+  create_time INTEGER NOT NULL, pay_time INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS payments (
+  id TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  kind INTEGER NOT NULL, target_id INTEGER NOT NULL,
+  pay_type INTEGER NOT NULL, amount_fen INTEGER NOT NULL,
+  nonce TEXT NOT NULL, create_time INTEGER NOT NULL,
+  status INTEGER NOT NULL DEFAULT 0, paid_at INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS money_logs (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  type INTEGER NOT NULL, money_fen INTEGER NOT NULL, pay_price_fen INTEGER NOT NULL, after_fen INTEGER NOT NULL,
+  memo TEXT NOT NULL, pay_type INTEGER NOT NULL, create_time INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS complaints (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  order_id INTEGER NOT NULL, order_sn TEXT NOT NULL,
+  type TEXT NOT NULL, mobile TEXT NOT NULL, comment TEXT NOT NULL, images TEXT NOT NULL,
+  status INTEGER NOT NULL DEFAULT 1, reply TEXT NOT NULL DEFAULT '', create_time INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS feedback (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  type INTEGER NOT NULL, content TEXT NOT NULL, mobile TEXT NOT NULL, images TEXT NOT NULL,
+  status INTEGER NOT NULL DEFAULT 1, create_time INTEGER NOT NULL
+);
+`
+
+export function openDatabase(file: string): DB {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+  const db = new Database(file)
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.exec(schema)
+  const seeded = db.prepare('SELECT COUNT(*) AS n FROM technicians').get() as { n: number }
+  if (seeded.n === 0) db.transaction(() => seed(db))()
+  return db
+}

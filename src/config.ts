@@ -1,0 +1,40 @@
+// Every build setting lives here. Values come from VITE_* variables at build
+// time (see .env.example); the defaults are the demo service's.
+const env: Record<string, string | undefined> =
+  (typeof import.meta !== 'undefined' && (import.meta as { env?: Record<string, string> }).env) || {}
+
+function setting(name: string, fallback: string): string {
+  const v = env[name]
+  return v === undefined || v === '' ? fallback : v
+}
+
+export type DigestName = 'md5' | 'sha256'
+
+export const config = {
+  appName: 'Vemora上门按摩',
+  versionName: '1.1.9',
+  versionCode: 119,
+  /** The service's base address; its path ends in "/api/". */
+  baseURL: setting('VITE_API_BASE', '/api/'),
+  packageName: setting('VITE_PACKAGE_NAME', 'com.vemora.massage'),
+  /** Shared with the service; 7 ASCII characters. */
+  signKey: setting('VITE_SIGN_KEY', 'vm8Kq2x'),
+  signDigest: (setting('VITE_SIGN_DIGEST', 'md5') === 'sha256' ? 'sha256' : 'md5') as DigestName,
+  requestTimeout: 10000,
+  uploadTimeout: 60000,
+  /** Object storage form-upload endpoint used when the token reply names none. */
+  uploadEndpoint: setting('VITE_UPLOAD_ENDPOINT', '/upload/qiniu'),
+  /** Where the sandbox payment sheet and one-tap login confirm with the service. */
+  sandboxBase: setting('VITE_SANDBOX_BASE', '/api/sandbox/'),
+  cloudFunctionBase: setting('VITE_CLOUD_BASE', '/api/sandbox/cloud/'),
+  complaintHotline: setting('VITE_COMPLAINT_HOTLINE', '400-860-1688'),
+  companyName: setting('VITE_COMPANY_NAME', '杭州维摩拉健康科技有限公司'),
+  filingNumber: setting('VITE_FILING_NUMBER', '浙ICP备2026000119号-1'),
+  accent: '#7d33ff',
+  /**
+   * app: the web build behaves as the phone app and the navigation bar's web-only
+   * properties have no effect; browser: the browser draws its own chrome, so bars
+   * without showInH5 give way to a spacer.
+   */
+  webChrome: (setting('VITE_WEB_CHROME', 'app') === 'browser' ? 'browser' : 'app') as 'app' | 'browser',
+}

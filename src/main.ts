@@ -1,0 +1,58 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import './styles.css'
+import LoginBanner from './components/LoginBanner.vue'
+import SmartNavbar from './components/SmartNavbar.vue'
+import { installPlatform, platform } from './platform'
+import { createWebPlatform } from './platform/web'
+import { bindAppLifecycle, bindHistory, initialHashUrl } from './platform/web/history'
+import { routeInfo } from './pages'
+import { config } from './config'
+import { createServiceClient } from './services/client'
+import { createOperations } from './services/operations'
+import { installOperations } from './services/api'
+import { createAppRoot } from './appRoot'
+import { ENTRY_ROUTE } from './platform/navigation'
+
+installPlatform(createWebPlatform(routeInfo))
+const root = createAppRoot()
+
+// 1. the app with its root
+const app = createApp(App)
+// 2. the UI kit: Vant's controls are imported on demand by the build, so there is nothing to install here
+// 3. the global login banner (and the app's navigation bar)
+app.component('LoginBanner', LoginBanner)
+app.component('smart-navbar', SmartNavbar)
+// 4 + 5. the service client with its request and response handling; device headers read once
+const device = platform.device.info()
+const client = createServiceClient(
+  {
+    baseURL: config.baseURL,
+    timeout: config.requestTimeout,
+    signKey: config.signKey,
+    digest: config.signDigest,
+    packageName: config.packageName,
+  },
+  { storage: platform.storage, events: platform.events, toast: (t) => platform.ui.toast(t), device },
+)
+// 6. the operation groups, app-wide under their two names
+const groups = createOperations(client)
+installOperations(groups)
+app.config.globalProperties.login = groups.login
+app.config.globalProperties.home = groups.home
+// 7. mount; the platform opens the entry screen
+app.mount('#app')
+
+root.launch()
+platform.nav.relaunch('/' + ENTRY_ROUTE)
+const deepLink = initialHashUrl()
+if (deepLink && !deepLink.replace(/^\//, '').startsWith(ENTRY_ROUTE)) {
+  try {
+    platform.nav.open(deepLink)
+  } catch {
+    // an unknown route in the address bar leaves the entry screen in front
+  }
+}
+bindHistory(platform.nav)
+root.foreground()
+bindAppLifecycle(platform.nav, root)

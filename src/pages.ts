@@ -1,0 +1,91 @@
+import type { Component } from 'vue'
+import type { RouteInfo } from './platform/navigation'
+
+export interface PageRow {
+  route: string
+  title: string
+  /** Index in the tab bar, for the four tab screens. */
+  tab?: number
+  pullDown?: boolean
+  /** custom: the screen draws its own bar; default: the platform draws one with the title. */
+  navigation: 'custom' | 'default'
+  view: () => Promise<{ default: Component }>
+}
+
+const pending = () => import('./pages/PendingScreen.vue')
+
+/** Every screen, in registry order; the first is the entry screen. */
+export const pageRegistry: readonly PageRow[] = [
+  { route: 'pages/index/index', title: '首页', tab: 0, pullDown: true, navigation: 'custom', view: pending },
+  { route: 'pages/login/index', title: '登录', navigation: 'custom', view: pending },
+  { route: 'pages/address/index', title: '地址管理', navigation: 'custom', view: pending },
+  { route: 'pages/mine/favorites', title: '我的收藏', navigation: 'custom', view: pending },
+  { route: 'pages/mine/follows', title: '我的关注', navigation: 'custom', view: pending },
+  { route: 'pages/address/edit', title: '新增地址', navigation: 'custom', view: pending },
+  { route: 'pages/technician/index', title: '技师', tab: 1, navigation: 'custom', view: pending },
+  { route: 'pages/technician/nearby', title: '附近的人', navigation: 'custom', view: pending },
+  { route: 'pages/technician/select', title: '选择技师', navigation: 'custom', view: pending },
+  { route: 'pages/store/nearby', title: '附近门店', navigation: 'custom', view: pending },
+  { route: 'pages/technician/detail', title: '技师详情', navigation: 'custom', view: pending },
+  { route: 'pages/order/create', title: '提交订单', navigation: 'default', view: pending },
+  { route: 'pages/order/index', title: '我的订单', navigation: 'custom', view: pending },
+  { route: 'pages/order/detail', title: '订单详情', navigation: 'custom', view: pending },
+  { route: 'pages/recharge/index', title: '账户充值', navigation: 'custom', view: pending },
+  { route: 'pages/play/index', title: '陪玩', pullDown: true, navigation: 'custom', view: pending },
+  { route: 'pages/service/index', title: '服务', tab: 2, navigation: 'custom', view: pending },
+  { route: 'pages/service/detail', title: '服务详情', navigation: 'custom', view: pending },
+  { route: 'pages/store/detail', title: '门店详情', pullDown: true, navigation: 'custom', view: pending },
+  { route: 'pages/vip/index', title: '会员中心', navigation: 'custom', view: pending },
+  { route: 'pages/vip/records', title: '开通记录', navigation: 'custom', view: pending },
+  { route: 'pages/mine/index', title: '我的', tab: 3, navigation: 'custom', view: pending },
+  { route: 'pages/mine/setting', title: '设置', navigation: 'custom', view: pending },
+  { route: 'pages/mine/recruit', title: '技师招募', navigation: 'custom', view: pending },
+  { route: 'pages/mine/feedback', title: '意见反馈', navigation: 'custom', view: pending },
+  { route: 'pages/mine/money-logs', title: '余额变动记录', navigation: 'custom', view: pending },
+  { route: 'pages/mine/complaint', title: '投诉列表', navigation: 'custom', view: pending },
+  { route: 'pages/mine/cancellation', title: '注销账号', navigation: 'custom', view: pending },
+  { route: 'pages/common/rich_text', title: '详情', navigation: 'custom', view: pending },
+  { route: 'pages/business/index', title: '商家广场', navigation: 'custom', view: pending },
+  { route: 'pages/business/join', title: '商家合作', navigation: 'custom', view: pending },
+  { route: 'pages/mine/complaint-add', title: '投诉', navigation: 'custom', view: pending },
+  { route: 'pages/mine/feedback-list', title: '反馈记录', navigation: 'custom', view: pending },
+  { route: 'pages/order/refund-list', title: '退款/售后', navigation: 'custom', view: pending },
+  { route: 'pages/mine/official-account', title: '关注公众号', navigation: 'custom', view: pending },
+]
+
+const byRoute = new Map(pageRegistry.map((row) => [row.route, row]))
+export const findPage = (route: string) => byRoute.get(route)
+
+export const routeInfo: RouteInfo = {
+  exists: (route) => byRoute.has(route),
+  isTab: (route) => byRoute.get(route)?.tab !== undefined,
+  hasPullDown: (route) => !!byRoute.get(route)?.pullDown,
+}
+
+/** The platform's default bar (the one screen that has no custom bar uses it). */
+export const defaultNavigationBar = { background: '#F8F8F8', title: '上门按摩', textColor: '#000000' }
+export const pageBackground = '#F8F8F8'
+
+export interface TabItem {
+  route: string
+  text: string
+  icon: string
+  selectedIcon: string
+}
+
+export const tabBar = {
+  color: '#909399',
+  selectedColor: '#7d33ff',
+  background: '#ffffff',
+  borderColor: '#000000',
+  height: 50,
+  fontSize: 10,
+  iconWidth: 24,
+  spacing: 3,
+  items: [
+    { route: 'pages/index/index', text: '首页', icon: '/static/icon/home.png', selectedIcon: '/static/icon/home-in.png' },
+    { route: 'pages/technician/index', text: '技师', icon: '/static/icon/technician.png', selectedIcon: '/static/icon/technician-in.png' },
+    { route: 'pages/service/index', text: '服务', icon: '/static/icon/service.png', selectedIcon: '/static/icon/service-in.png' },
+    { route: 'pages/mine/index', text: '我的', icon: '/static/icon/my.png', selectedIcon: '/static/icon/my-in.png' },
+  ] as TabItem[],
+}

@@ -1,0 +1,177 @@
+import { createEmitter } from '../emitter'
+import { createNavigation, type RouteInfo } from '../navigation'
+import type { Platform } from '../index'
+import type {
+  DeviceInfo, KeyValueStore, ModalOptions, ModalResult, PayProvider, PickedImage, ToastOptions, UploadResult,
+} from '../types'
+
+export interface Shown {
+  kind: 'toast' | 'loading'
+  text: string
+  icon?: ToastOptions['icon']
+  mask?: boolean
+}
+
+export interface MemoryPlatform extends Platform {
+  memory: {
+    values: Map<string, unknown>
+    /** Every toast and loading indicator shown, in order. */
+    shown: Shown[]
+    /** The overlay showing now, if any. */
+    overlay: () => Shown | null
+    toasts: () => string[]
+    modals: ModalOptions[]
+    answerModal(result: Partial<ModalResult>): void
+    actionSheets: string[][]
+    answerActionSheet(index: number): void
+    payments: { provider: PayProvider; orderInfo: unknown }[]
+    answerPayment(ok: boolean): void
+    oneTap: { available: boolean; result: { access_token: string; openid: string } | Error }
+    cloudCalls: { name: string; data: unknown }[]
+    cloudAnswer: (name: string, data: Record<string, unknown>) => Promise<{ result: any }>
+    pickImages(images: PickedImage[]): void
+    uploads: { url: string; filePath: string; name: string; formData: Record<string, string> }[]
+    uploadAnswer: (filePath: string) => Promise<UploadResult>
+    previews: { urls: string[]; current?: number | string }[]
+    calls: string[]
+    clipboard: string[]
+    logs: { level: 'debug' | 'error'; tag: string; data?: unknown }[]
+  }
+}
+
+const clone = <T>(v: T): T => (v === undefined ? v : JSON.parse(JSON.stringify(v)))
+
+export function memoryStorage(values = new Map<string, unknown>()): KeyValueStore {
+  return {
+    get: (key) => (values.has(key) ? clone(values.get(key)) : '') as any,
+    set: (key, value) => void values.set(key, clone(value)),
+    remove: (key) => void values.delete(key),
+  }
+}
+
+export function createMemoryPlatform(routes: RouteInfo, device: Partial<DeviceInfo> = {}): MemoryPlatform {
+  const values = new Map<string, unknown>()
+  const shown: Shown[] = []
+  let overlay: Shown | null = null
+  const modalAnswers: Partial<ModalResult>[] = []
+  const sheetAnswers: number[] = []
+  const payAnswers: boolean[] = []
+  const picks: PickedImage[][] = []
+  const info: DeviceInfo = {
+    deviceId: 'memory-device-1',
+    versionCode: 119,
+    brand: 'TestBrand',
+    romName: 'TestROM',
+    platform: 'android',
+    statusBarHeight: 24,
+    safeAreaBottom: 34,
+    windowWidth: 375,
+    windowHeight: 812,
+    ...device,
+  }
+  let tabBarVisible = true
+  let permissionStarted = false
+
+  const memory: MemoryPlatform['memory'] = {
+    values,
+    shown,
+    overlay: () => overlay,
+    toasts: () => shown.filter((s) => s.kind === 'toast').map((s) => s.text),
+    modals: [],
+    answerModal: (r) => void modalAnswers.push(r),
+    actionSheets: [],
+    answerActionSheet: (i) => void sheetAnswers.push(i),
+    payments: [],
+    answerPayment: (ok) => void payAnswers.push(ok),
+    oneTap: { available: false, result: { access_token: 'at-1', openid: 'op-1' } },
+    cloudCalls: [],
+    cloudAnswer: async () => ({ result: {} }),
+    pickImages: (images) => void picks.push(images),
+    uploads: [],
+    uploadAnswer: async () => ({ statusCode: 200, data: '{}' }),
+    previews: [],
+    calls: [],
+    clipboard: [],
+    logs: [],
+  }
+
+  return {
+    memory,
+    nav: createNavigation(routes),
+    storage: memoryStorage(values),
+    events: createEmitter(),
+    ui: {
+      toast(text, options = {}) {
+        overlay = { kind: 'toast', text, icon: options.icon }
+        shown.push(overlay)
+      },
+      showLoading(text = '', options = {}) {
+        overlay = { kind: 'loading', text, mask: options.mask }
+        shown.push(overlay)
+      },
+      hideLoading() {
+        if (overlay?.kind === 'loading') overlay = null
+      },
+      modal(options) {
+        memory.modals.push(options)
+        const a = modalAnswers.shift() ?? { confirm: true }
+        return Promise.resolve({ confirm: !!a.confirm, cancel: a.cancel ?? !a.confirm, content: a.content })
+      },
+      actionSheet(items) {
+        memory.actionSheets.push(items)
+        return Promise.resolve(sheetAnswers.shift() ?? -1)
+      },
+    },
+    device: {
+      info: () => ({ ...info }),
+      rpx2px: (units) => (units * info.windowWidth) / 750,
+    },
+    tabBar: {
+      show: () => void (tabBarVisible = true),
+      hide: () => void (tabBarVisible = false),
+      get visible() {
+        return tabBarVisible
+      },
+    },
+    pay: {
+      request(provider, orderInfo) {
+        memory.payments.push({ provider, orderInfo })
+        return payAnswers.shift() ?? true ? Promise.resolve() : Promise.reject(new Error('requestPayment:fail cancel'))
+      },
+    },
+    oneTap: {
+      available: () => memory.oneTap.available,
+      login: () =>
+        memory.oneTap.result instanceof Error ? Promise.reject(memory.oneTap.result) : Promise.resolve(memory.oneTap.result),
+      close: () => {},
+    },
+    cloud: {
+      call(name, data) {
+        memory.cloudCalls.push({ name, data })
+        return memory.cloudAnswer(name, data)
+      },
+    },
+    files: {
+      chooseImages: () => Promise.resolve(picks.shift() ?? []),
+      upload(options) {
+        memory.uploads.push({ url: options.url, filePath: options.filePath, name: options.name, formData: options.formData })
+        options.onProgress?.(100)
+        return memory.uploadAnswer(options.filePath)
+      },
+      previewImages: (urls, current) => void memory.previews.push({ urls, current }),
+    },
+    phone: { call: (n) => void memory.calls.push(n) },
+    clipboard: { set: (t) => (memory.clipboard.push(t), Promise.resolve()) },
+    permission: {
+      start: () => void (permissionStarted = true),
+      stop: () => void (permissionStarted = false),
+      get started() {
+        return permissionStarted
+      },
+    },
+    log: {
+      debug: (tag, data) => void memory.logs.push({ level: 'debug', tag, data }),
+      error: (tag, data) => void memory.logs.push({ level: 'error', tag, data }),
+    },
+  }
+}

@@ -1,0 +1,80 @@
+import { getCurrentInstance, inject, type InjectionKey } from 'vue'
+import type { Query } from './types'
+
+export type ReactionName = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'pageScroll'
+type Handler = (arg?: any) => void
+
+/**
+ * The reactions of one screen. Reactions fired before the screen's view model has
+ * attached (its chunk still loading) wait and run in order once it attaches.
+ */
+export class PageContext {
+  private handlers = new Map<ReactionName, Handler[]>()
+  private pending: [ReactionName, unknown][] = []
+  attached = false
+  closed = false
+  /** Set by the view to stop a running pull-down animation. */
+  stopPullDown: () => void = () => {}
+
+  constructor(
+    readonly id: number,
+    readonly route: string,
+    readonly query: Query,
+  ) {}
+
+  on(name: ReactionName, fn: Handler) {
+    const list = this.handlers.get(name) ?? []
+    list.push(fn)
+    this.handlers.set(name, list)
+  }
+
+  fire(name: ReactionName, arg?: unknown) {
+    if (!this.attached) {
+      this.pending.push([name, arg])
+      return
+    }
+    for (const fn of [...(this.handlers.get(name) ?? [])]) fn(arg)
+  }
+
+  has(name: ReactionName) {
+    return (this.handlers.get(name)?.length ?? 0) > 0
+  }
+
+  attach() {
+    if (this.attached) return
+    this.attached = true
+    const queued = this.pending
+    this.pending = []
+    for (const [name, arg] of queued) this.fire(name, arg)
+  }
+}
+
+export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page-context')
+
+let setupContext: PageContext | null = null
+
+/** Runs a view model's set-up against a page context outside any component (tests). */
+export function runInPage<T>(ctx: PageContext, fn: () => T): T {
+  const previous = setupContext
+  setupContext = ctx
+  try {
+    return fn()
+  } finally {
+    setupContext = previous
+  }
+}
+
+export function currentPage(): PageContext {
+  const fromComponent = getCurrentInstance() ? inject(PAGE_CONTEXT, null) : null
+  const ctx = fromComponent ?? setupContext
+  if (!ctx) throw new Error('page reactions can only be registered while a screen is being set up')
+  return ctx
+}
+
+export const onLoad = (fn: (query: Query) => void) => currentPage().on('load', fn)
+export const onShow = (fn: () => void) => currentPage().on('show', fn)
+export const onHide = (fn: () => void) => currentPage().on('hide', fn)
+export const onUnload = (fn: () => void) => currentPage().on('unload', fn)
+export const onPullDownRefresh = (fn: () => void) => currentPage().on('pullDownRefresh', fn)
+export const onReachBottom = (fn: () => void) => currentPage().on('reachBottom', fn)
+export const onPageScroll = (fn: (e: { scrollTop: number }) => void) => currentPage().on('pageScroll', fn)

@@ -1,0 +1,167 @@
+import { platform } from '../platform'
+import { StorageKeys } from '../session/keys'
+import { api } from './api'
+import { at, isAbsent, isEmpty } from '../utils/pick'
+import { toNumber } from '../utils/format'
+
+export type Coord = number | string
+
+/** An address-book entry, or a coarse location record, as the screens hold it. */
+export interface PlaceRecord {
+  id?: string | number
+  name?: string
+  address?: string
+  lat?: Coord
+  lng?: Coord
+  latitude?: Coord
+  longitude?: Coord
+  location?: { lat?: Coord; lng?: Coord }
+  [field: string]: unknown
+}
+
+export interface CoarseLocation {
+  name: string
+  address: string
+  lat: Coord
+  lng: Coord
+  id?: ''
+}
+
+export interface Coords {
+  lat: Coord
+  lng: Coord
+}
+
+const has = (rec: unknown, key: string) => !!rec && typeof rec === 'object' && key in (rec as object)
+const nonZero = (v: unknown) => !isEmpty(v) && Number(v) !== 0
+
+/** The coarse location record built from the service's IP location. */
+export function coarseRecord(
+  reply: { lat?: Coord; lng?: Coord; region?: string; city?: string; district?: string },
+  options: { withId?: boolean } = {},
+): CoarseLocation {
+  const record: CoarseLocation = {
+    name: reply.city || reply.region || '当前位置',
+    address: `${reply.region ?? ''}${reply.city ?? ''}${reply.district ?? ''}`,
+    lat: reply.lat as Coord,
+    lng: reply.lng as Coord,
+  }
+  if (options.withId) record.id = ''
+  return record
+}
+
+/** Rule A: the first present of location.lat, latitude, lat (likewise lng); empty when none. */
+export function readRuleA(rec: PlaceRecord | null | undefined): Coords {
+  const first = (paths: string[]) => {
+    for (const p of paths) {
+      const v = at(rec, p)
+      if (!isAbsent(v)) return v as Coord
+    }
+    return ''
+  }
+  return { lat: first(['location.lat', 'latitude', 'lat']), lng: first(['location.lng', 'longitude', 'lng']) }
+}
+
+/** Rule B: lat/lng when both fields are there, else location, else (when allowed) latitude/longitude. */
+export function readRuleB(rec: PlaceRecord | null | undefined, options: { latitude?: boolean } = {}): Coords | null {
+  if (!rec || typeof rec !== 'object') return null
+  if (has(rec, 'lat') && has(rec, 'lng')) return { lat: rec.lat as Coord, lng: rec.lng as Coord }
+  if (has(rec, 'location')) return { lat: rec.location?.lat as Coord, lng: rec.location?.lng as Coord }
+  if (options.latitude && !isEmpty(rec.latitude) && !isEmpty(rec.longitude))
+    return { lat: rec.latitude as Coord, lng: rec.longitude as Coord }
+  return null
+}
+
+/** Rule C: location first, then non-empty lat/lng, then (unless skipped) non-empty latitude/longitude. */
+export function readRuleC(rec: PlaceRecord | null | undefined, options: { latitude?: boolean } = { latitude: true }): Coords | null {
+  if (!rec || typeof rec !== 'object') return null
+  if (has(rec, 'location') && rec.location) return { lat: rec.location.lat as Coord, lng: rec.location.lng as Coord }
+  if (!isEmpty(rec.lat) && !isEmpty(rec.lng)) return { lat: rec.lat as Coord, lng: rec.lng as Coord }
+  if (options.latitude !== false && !isEmpty(rec.latitude) && !isEmpty(rec.longitude))
+    return { lat: rec.latitude as Coord, lng: rec.longitude as Coord }
+  return null
+}
+
+/** Rule D: the first non-empty of location.lat, lat, latitude (likewise lng); "" when none. */
+export function readRuleD(rec: PlaceRecord | null | undefined): Coords {
+  const first = (paths: string[]) => {
+    for (const p of paths) {
+      const v = at(rec, p)
+      if (!isEmpty(v)) return v as Coord
+    }
+    return ''
+  }
+  return { lat: first(['location.lat', 'lat', 'latitude']), lng: first(['location.lng', 'lng', 'longitude']) }
+}
+
+/** Both values non-empty and not zero. */
+export const usableCoords = (c: Coords | null | undefined): c is Coords => !!c && nonZero(c.lat) && nonZero(c.lng)
+
+/**
+ * Request coordinates: the first present of currentAddress.location, currentAddress.latitude
+ * and the screen's own value, as a number (0 when none or it does not convert).
+ */
+export function chainCoords(currentAddress: PlaceRecord | null | undefined, lat: unknown, lng: unknown) {
+  const first = (values: unknown[]) => {
+    for (const v of values) if (!isAbsent(v)) return toNumber(v)
+    return 0
+  }
+  return {
+    lat: first([at(currentAddress, 'location.lat'), at(currentAddress, 'latitude'), lat]),
+    lng: first([at(currentAddress, 'location.lng'), at(currentAddress, 'longitude'), lng]),
+  }
+}
+
+/** `address_id` of a place request: the record's id, else "". */
+export function addressId(currentAddress: PlaceRecord | null | undefined): string | number {
+  const id = currentAddress?.id
+  return isBlank0(id) ? '' : (id as string | number)
+}
+const isBlank0 = (v: unknown) => v === undefined || v === null || v === ''
+
+/** The stored current service address, or null when none is stored. */
+export function storedAddress(): PlaceRecord | null {
+  const rec = platform.storage.get(StorageKeys.currentAddress)
+  return rec && typeof rec === 'object' ? (rec as PlaceRecord) : null
+}
+
+/** A cached coarse location usable as it is: both coordinates non-empty. */
+export function cachedCoarseLocation(): PlaceRecord | null {
+  const rec = platform.storage.get(StorageKeys.ipLocation)
+  if (rec && typeof rec === 'object' && !isEmpty((rec as PlaceRecord).lat) && !isEmpty((rec as PlaceRecord).lng))
+    return rec as PlaceRecord
+  return null
+}
+
+export interface LookupResult {
+  record: CoarseLocation | PlaceRecord
+  lat: Coord
+  lng: Coord
+  fromCache: boolean
+}
+
+/**
+ * The coarse location lookup. Resolves with the place, or null when the service gave no
+ * usable coordinates or the call failed in transport (after the client's toast). A failure
+ * code is the client's to report, and then the lookup never ends.
+ */
+export async function lookupCoarseLocation(
+  options: { cacheFirst?: boolean; withId?: boolean } = {},
+): Promise<LookupResult | null> {
+  if (options.cacheFirst) {
+    const cached = cachedCoarseLocation()
+    if (cached) return { record: cached, lat: cached.lat as Coord, lng: cached.lng as Coord, fromCache: true }
+  }
+  let envelope
+  try {
+    envelope = await api.home.getIpLocation()
+  } catch {
+    return null
+  }
+  if (envelope.code !== 1 || !envelope.data || !envelope.data.data) return null
+  const d = envelope.data.data
+  if (!nonZero(d.lat) || !nonZero(d.lng)) return null
+  const record = coarseRecord(d, { withId: options.withId })
+  if (options.cacheFirst) platform.storage.set(StorageKeys.ipLocation, record)
+  return { record, lat: record.lat, lng: record.lng, fromCache: false }
+}

@@ -1,0 +1,18 @@
+import { md5 } from '@noble/hashes/legacy.js'
+import { sha256 } from '@noble/hashes/sha2.js'
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
+import type { DigestName } from '../config'
+
+/** The text that is signed: key + body + key. A GET signs the empty body. */
+export function signedText(signKey: string, bodyText: string): string {
+  return signKey + bodyText + signKey
+}
+
+export function digestHex(text: string, digest: DigestName): string {
+  const bytes = utf8ToBytes(text)
+  return bytesToHex(digest === 'sha256' ? sha256(bytes) : md5(bytes))
+}
+
+export function sign(signKey: string, bodyText: string, digest: DigestName): string {
+  return digestHex(signedText(signKey, bodyText), digest)
+}

@@ -1,0 +1,41 @@
+import { platform } from '../platform'
+import { AppEvents, StorageKeys } from './keys'
+
+export const LOGIN_ROUTE = '/pages/login/index'
+export const TEXT_LOGIN_FIRST = '请先登录'
+
+/** The session is a non-empty stored token. */
+export function hasSession(): boolean {
+  const token = platform.storage.get(StorageKeys.token)
+  return token !== '' && token !== null && token !== undefined && token !== false
+}
+
+/** Toast only: the action stops with "请先登录". */
+export function requireSessionOrToast(): boolean {
+  if (hasSession()) return true
+  platform.ui.toast(TEXT_LOGIN_FIRST)
+  return false
+}
+
+/** Toast, then the login screen 1500 ms later. */
+export function requireSessionOrToastThenLogin(): boolean {
+  if (hasSession()) return true
+  platform.ui.toast(TEXT_LOGIN_FIRST)
+  setTimeout(() => platform.nav.open(LOGIN_ROUTE), 1500)
+  return false
+}
+
+/** Straight to the login screen. */
+export function requireSessionOrLogin(): boolean {
+  if (hasSession()) return true
+  platform.nav.open(LOGIN_ROUTE)
+  return false
+}
+
+/** Shakes every login banner and stays on the screen. */
+export function requireSessionOrShake(): boolean {
+  if (hasSession()) return true
+  platform.events.emit(AppEvents.shakeLoginBanner)
+  return false
+}
+

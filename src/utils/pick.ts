@@ -1,0 +1,49 @@
+// Reply fields are read through fixed lists of alternative names.
+
+export type Path = string
+
+/** Value at a dotted path ("data.order_id"); undefined when any step is missing. */
+export function at(record: unknown, path: Path): any {
+  let value: any = record
+  for (const step of path.split('.')) {
+    if (value === null || value === undefined || typeof value !== 'object') return undefined
+    value = value[step]
+  }
+  return value
+}
+
+/** Absent, null, "", 0 and false are passed over: the rule of most chains. */
+export const isBlank = (v: unknown) => v === undefined || v === null || v === '' || v === 0 || v === false
+
+/** Only absent and null are passed over: the location chain's rule. */
+export const isAbsent = (v: unknown) => v === undefined || v === null
+
+/** Absent, null or "": what "non-empty" excludes. */
+export const isEmpty = (v: unknown) => v === undefined || v === null || v === ''
+
+/** First value along the chain that is not blank; `fallback` when all are. */
+export function pick<T = any>(record: unknown, paths: Path[], fallback?: T): T {
+  for (const path of paths) {
+    const v = at(record, path)
+    if (!isBlank(v)) return v
+  }
+  return fallback as T
+}
+
+/** First value along the chain that is present (not absent, not null). */
+export function pickPresent<T = any>(record: unknown, paths: Path[], fallback?: T): T {
+  for (const path of paths) {
+    const v = at(record, path)
+    if (!isAbsent(v)) return v
+  }
+  return fallback as T
+}
+
+/** First value along the chain that is an array; [] when none is. */
+export function pickArray<T = any>(record: unknown, paths: Path[]): T[] {
+  for (const path of paths) {
+    const v = at(record, path)
+    if (Array.isArray(v)) return v
+  }
+  return []
+}

@@ -1,0 +1,23 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath } from 'node:url'
+import { splitInlineFonts } from './scripts/vite-font-split'
+
+const service = process.env.VITE_DEV_SERVICE || 'http://127.0.0.1:8080'
+
+export default defineConfig({
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), splitInlineFonts()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  server: {
+    host: '127.0.0.1',
+    proxy: {
+      '/api': service,
+      '/upload': service,
+      '/files': service,
+      '/static/demo': service,
+    },
+  },
+  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+})
