@@ -27,6 +27,8 @@ export interface Navigation {
   appShow(): void
   appHide(): void
   onChange(fn: (kind: ChangeKind) => void): void
+  /** A screen was created; its reactions wait until it attaches. */
+  onCreate(fn: (ctx: PageContext) => void): void
   onAppShow(fn: () => void): void
   onAppHide(fn: () => void): void
 }
@@ -75,13 +77,16 @@ export function createNavigation(routes: RouteInfo): Navigation {
   const changeListeners: ((kind: ChangeKind) => void)[] = []
   const appShowListeners: (() => void)[] = []
   const appHideListeners: (() => void)[] = []
+  const createListeners: ((ctx: PageContext) => void)[] = []
   let nextId = 1
 
   const front = () => stack[stack.length - 1]
   const changed = (kind: ChangeKind) => changeListeners.forEach((fn) => fn(kind))
 
   function create(route: string, query: Query): PageContext {
-    return new PageContext(nextId++, route, query)
+    const ctx = new PageContext(nextId++, route, query)
+    createListeners.forEach((fn) => fn(ctx))
+    return ctx
   }
 
   function start(ctx: PageContext) {
@@ -198,6 +203,7 @@ export function createNavigation(routes: RouteInfo): Navigation {
     },
 
     onChange: (fn) => void changeListeners.push(fn),
+    onCreate: (fn) => void createListeners.push(fn),
     onAppShow: (fn) => void appShowListeners.push(fn),
     onAppHide: (fn) => void appHideListeners.push(fn),
   }

@@ -1,0 +1,177 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createHarness, ok, raw, transport, TEST_SIGN_KEY, type Harness } from '../../tests/harness'
+import { sign } from './signature'
+import { isReportedFailure, joinURL, ReportedFailure } from './client'
+
+let h: Harness
+beforeEach(() => {
+  h = createHarness()
+})
+
+const pending = Symbol('pending')
+/** Resolves with the call's outcome, or `pending` when it has not ended after the flush. */
+async function outcome(call: Promise<unknown>) {
+  let result: unknown = pending
+  call.then(
+    (v) => (result = { ok: v }),
+    (e) => (result = { fail: e }),
+  )
+  await h.flush()
+  return result as any
+}
+
+describe('request handling', () => {
+  it('signs every GET over the empty body, whatever its query', async () => {
+    h.service.reply('getNearbyTechnicians', ok([])).reply('getAds', ok([]))
+    await h.api.home.getNearbyTechnicians({ page: 1, pageSize: 10, lat: 30.1, lng: 120.2 })
+    await h.api.home.getNearbyTechnicians({ page: 2 })
+    await h.api.home.getAds()
+    const signs = h.service.requests.map((r) => r.headers.sign)
+    expect(new Set(signs).size).toBe(1)
+    expect(signs[0]).toBe(sign(TEST_SIGN_KEY, '', 'md5'))
+  })
+
+  it('sends and signs exactly the compact JSON body, "{}" when there are no fields', async () => {
+    h.service.reply('deleteAccount', ok()).reply('createOrder', ok({ order_id: 5 }))
+    await h.api.login.deleteAccount()
+    await h.api.home.createOrder({ service_id: 3, technician_id: 9, remark: '轻一点 "谢谢"' })
+    const [del, create] = h.service.requests
+    expect(del.bodyText).toBe('{}')
+    expect(del.headers.sign).toBe(sign(TEST_SIGN_KEY, '{}', 'md5'))
+    expect(create.bodyText).toBe('{"service_id":3,"technician_id":9,"remark":"轻一点 \\"谢谢\\""}')
+    expect(create.headers.sign).toBe(sign(TEST_SIGN_KEY, create.bodyText, 'md5'))
+  })
+
+  it('signs with SHA-256 when that digest is set', async () => {
+    h = createHarness({ digest: 'sha256' })
+    h.service.reply('sendCode', ok())
+    await h.api.login.sendCode({ phone: '13800000000' })
+    const req = h.service.requests[0]
+    expect(req.headers.sign).toMatch(/^[0-9a-f]{64}$/)
+    expect(req.headers.sign).toBe(sign(TEST_SIGN_KEY, '{"phone":"13800000000"}', 'sha256'))
+  })
+
+  it('carries the device headers, and X-token only when a non-empty token is stored', async () => {
+    h.service.reply('getUserInfo', ok({}))
+    await h.api.login.getUserInfo()
+    h.storage.set('token', '')
+    await h.api.login.getUserInfo()
+    h.storage.set('token', 'abc')
+    await h.api.login.getUserInfo()
+    const [none, empty, withToken] = h.service.requests
+    expect(none.headers).toMatchObject({
+      Accept: 'application/json',
+      deviceId: 'memory-device-1',
+      version: '119',
+      'package-name': 'com.vemora.test',
+      terminal: 'TestBrand',
+      romName: 'TestROM',
+    })
+    expect(Object.keys(none.headers)).not.toContain('X-token')
+    expect(Object.keys(empty.headers)).not.toContain('X-token')
+    expect(withToken.headers['X-token']).toBe('abc')
+  })
+
+  it('sends no query string for a GET without a record, and leaves out fields not in it', async () => {
+    h.service.reply('getAds', ok([])).reply('getOrderList', ok([]))
+    await h.api.home.getAds()
+    await h.api.home.getOrderList({ order_sn: '', page: 1, pageSize: 10, status: undefined })
+    expect(h.service.requests[0].search).toBe('')
+    expect(h.service.requests[0].path).toBe('/ads')
+    expect(h.service.requests[1].query).toEqual({ order_sn: '', page: '1', pageSize: '10' })
+  })
+
+  it('joins base and path with exactly one "/"', () => {
+    expect(joinURL('https://x.example/api/', '/ads')).toBe('https://x.example/api/ads')
+    expect(joinURL('https://x.example/api', 'ads')).toBe('https://x.example/api/ads')
+    expect(joinURL('/api//', '//ads')).toBe('/api/ads')
+  })
+})
+
+describe('response handling', () => {
+  it.each([
+    ['code 1', { code: 1, data: { a: 1 } }],
+    ['code 200', { code: 200, data: [] }],
+    ['code 2', { code: 2, msg: '余额不足' }],
+  ])('hands the whole envelope to the caller for %s', async (_name, envelope) => {
+    h.service.reply('getAds', envelope)
+    expect(await outcome(h.api.home.getAds())).toEqual({ ok: envelope })
+    expect(h.toasts()).toEqual([])
+  })
+
+  it.each([
+    ['msg first', { code: 0, msg: '验证码错误', message: 'x' }, '验证码错误'],
+    ['message second', { code: 500, message: '服务繁忙' }, '服务繁忙'],
+    ['own text last', { code: 3 }, '请求失败'],
+    ['"1" as text is no success', { code: '1', msg: '格式不对' }, '格式不对'],
+  ])('reports a failure code in a toast and never reaches the caller (%s)', async (_n, envelope, text) => {
+    h.service.reply('getAds', envelope)
+    expect(await outcome(h.api.home.getAds())).toBe(pending)
+    expect(h.toasts()).toEqual([text])
+  })
+
+  it('hands a failure code over when catch is set, and keeps quiet when toast is false', async () => {
+    h.service.reply('getAds', { code: 0, msg: '不行' })
+    const caught = await outcome(h.api.home.getAds(undefined, { catch: true }))
+    expect(isReportedFailure(caught.fail)).toBe(true)
+    expect((caught.fail as ReportedFailure).envelope.msg).toBe('不行')
+    expect(h.toasts()).toEqual(['不行'])
+    const quiet = await outcome(h.api.home.getAds(undefined, { toast: false, catch: true }))
+    expect(isReportedFailure(quiet.fail)).toBe(true)
+    expect(h.toasts()).toEqual(['不行'])
+    expect(await outcome(h.api.home.getAds(undefined, { toast: false }))).toBe(pending)
+    expect(h.toasts()).toEqual(['不行'])
+  })
+
+  it('forces a logout on 401: the three session keys go, the event fires, the call stays pending', async () => {
+    h.login('t-1', { id: 1 })
+    h.storage.set('wxOpenid', 'wx')
+    h.storage.set('current_address', { id: 3 })
+    h.storage.set('ip_location', { lat: 1, lng: 2 })
+    let events = 0
+    h.platform.events.on('updateLoginStatus', () => events++)
+    h.service.reply('getOrderList', { code: 401, msg: 'token失效' })
+    expect(await outcome(h.api.home.getOrderList({ page: 1 }, { catch: true }))).toBe(pending)
+    expect(h.toasts()).toEqual(['登录过期'])
+    expect(events).toBe(1)
+    for (const key of ['token', 'userInfo', 'wxOpenid']) expect(h.storage.get(key)).toBe('')
+    expect(h.storage.get('current_address')).toEqual({ id: 3 })
+    expect(h.storage.get('ip_location')).toEqual({ lat: 1, lng: 2 })
+    expect(h.frontRoute()).toBe('pages/index/index')
+    // the next request goes out without the token
+    h.service.reply('getAds', ok([]))
+    await h.api.home.getAds()
+    expect(h.service.last('getAds')!.headers['X-token']).toBeUndefined()
+  })
+
+  it.each([
+    ['no connection', transport()],
+    ['time-out', transport('ECONNABORTED')],
+    ['a body that is not JSON', raw('<html>502 Bad Gateway</html>', 502)],
+    ['JSON that is no object', raw('[1,2]')],
+    ['an object without code', raw('{"data":1}')],
+    ['an empty body', raw('')],
+  ])('ends in a transport failure with "网络连接失败" for %s', async (_n, answer) => {
+    h.service.reply('getAds', answer)
+    const result = await outcome(h.api.home.getAds(undefined, { catch: true, toast: false }))
+    expect(result.fail).toBeInstanceOf(Error)
+    expect(isReportedFailure(result.fail)).toBe(false)
+    expect(h.toasts()).toEqual(['网络连接失败'])
+  })
+
+  it('sorts an envelope by its code whatever the HTTP status', async () => {
+    h.login()
+    h.service.reply('getUserInfo', raw('{"code":401,"msg":"unauthorized"}', 401))
+    expect(await outcome(h.api.login.getUserInfo())).toBe(pending)
+    expect(h.toasts()).toEqual(['登录过期'])
+  })
+
+  it('fails without a toast when the request cannot be prepared', async () => {
+    const loop: Record<string, unknown> = {}
+    loop.self = loop
+    const result = await outcome(h.api.home.createOrder(loop))
+    expect(result.fail).toBeInstanceOf(TypeError)
+    expect(h.toasts()).toEqual([])
+    expect(h.service.requests).toEqual([])
+  })
+})
