@@ -19,5 +19,5 @@ export default defineConfig({
       '/static/demo': service,
     },
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  build: { target: 'es2020', manifest: true, chunkSizeWarningLimit: 600 },
 })

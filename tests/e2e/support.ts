@@ -1,0 +1,83 @@
+import { execSync } from 'node:child_process'
+import { existsSync, mkdirSync, mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { buildServer } from '../../server/app'
+
+export const VIEWPORT = { width: 390, height: 844 }
+export const SHOTS_DIR = resolve('test-results/screens')
+const DIST = resolve('dist')
+
+/** The system Chromium: CHROMIUM_PATH, else the first browser found on PATH. */
+export function findChromium(): string {
+  const set = process.env.CHROMIUM_PATH
+  if (set) return set
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execSync(`command -v ${name}`, { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim()
+      if (found) return found
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error('No Chromium found: install Debian\'s chromium or set CHROMIUM_PATH')
+}
+
+export interface AppUnderTest {
+  baseURL: string
+  browser: Browser
+  server: Awaited<ReturnType<typeof buildServer>>
+  /** A fresh phone-sized browser context and page. */
+  phone(): Promise<{ context: BrowserContext; page: Page; errors: string[] }>
+  shot(page: Page, name: string): Promise<string>
+  close(): Promise<void>
+}
+
+/** Starts the demo service (serving the built app) on a free loopback port, and a headless Chromium. */
+export async function startApp(): Promise<AppUnderTest> {
+  if (!existsSync(join(DIST, 'index.html'))) throw new Error('Build the app first (npm run build)')
+  const dataDir = mkdtempSync(join(tmpdir(), 'vemora-e2e-'))
+  const server = await buildServer({ dbFile: ':memory:', distDir: DIST, uploadDir: join(dataDir, 'uploads'), demo: true, log: false })
+  await server.listen({ host: '127.0.0.1', port: 0 })
+  const address = server.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  const baseURL = `http://127.0.0.1:${port}`
+  const args = ['--headless', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic']
+  if (process.getuid?.() === 0) args.push('--no-sandbox')
+  const browser = await chromium.launch({ executablePath: findChromium(), args })
+  mkdirSync(SHOTS_DIR, { recursive: true })
+
+  return {
+    baseURL,
+    browser,
+    server,
+    async phone() {
+      const context = await browser.newContext({
+        viewport: VIEWPORT,
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        userAgent:
+          'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+      })
+      const page = await context.newPage()
+      const errors: string[] = []
+      page.on('pageerror', (e) => errors.push(String(e)))
+      return { context, page, errors }
+    },
+    async shot(page, name) {
+      const path = join(SHOTS_DIR, `${name}.png`)
+      await page.screenshot({ path })
+      return path
+    },
+    async close() {
+      await browser.close()
+      await server.close()
+    },
+  }
+}
+
+/** The front screen's frame: everything a customer sees now. */
+export const front = (page: Page) => page.locator('.page-frame--front')
