@@ -40,6 +40,8 @@ const groups = createOperations(client)
 installOperations(groups)
 app.config.globalProperties.login = groups.login
 app.config.globalProperties.home = groups.home
+// Whatever a reply holds, a fault in a screen is logged, never a blank app.
+app.config.errorHandler = (error, _instance, info) => platform.log.error('ui_error', { error, info })
 // 7. mount; the platform opens the entry screen
 app.mount('#app')
 
