@@ -5,8 +5,8 @@ import LoginBanner from './components/LoginBanner.vue'
 import SmartNavbar from './components/SmartNavbar.vue'
 import { installPlatform, platform } from './platform'
 import { createWebPlatform } from './platform/web'
-import { bindAppLifecycle, bindHistory, initialHashUrl } from './platform/web/history'
-import { routeInfo } from './pages'
+import { bindAppLifecycle, bindHistory, closeSplashWhenRendered, initialHashUrl } from './platform/web/history'
+import { findPage, routeInfo } from './pages'
 import { config } from './config'
 import { createServiceClient } from './services/client'
 import { createOperations } from './services/operations'
@@ -55,6 +55,7 @@ if (deepLink && !deepLink.replace(/^\//, '').startsWith(ENTRY_ROUTE)) {
     // an unknown route in the address bar leaves the entry screen in front
   }
 }
-bindHistory(platform.nav)
+bindHistory(platform.nav, (route) => findPage(route)?.title ?? config.appName)
+closeSplashWhenRendered(platform.nav)
 root.foreground()
 bindAppLifecycle(platform.nav, root)

@@ -5,7 +5,7 @@ import type { Navigation } from '../navigation'
  * a back move. One guard entry sits above the page while the stack is deeper than one
  * screen, so a back press lands here instead of leaving the app.
  */
-export function bindHistory(nav: Navigation) {
+export function bindHistory(nav: Navigation, titleOf: (route: string) => string = () => '') {
   let guarded = false
   let ignorePop = false
 
@@ -27,6 +27,8 @@ export function bindHistory(nav: Navigation) {
       return
     }
     history.replaceState(history.state, '', hashOf())
+    const title = titleOf(nav.frontRoute())
+    if (title) document.title = title
   }
 
   window.addEventListener('popstate', () => {
@@ -62,4 +64,22 @@ export function bindAppLifecycle(
     else nav.appHide()
   })
   window.addEventListener('pagehide', () => root.exit())
+}
+
+/** The splash stays until the first screen has rendered. */
+export function closeSplashWhenRendered(nav: Navigation) {
+  const splash = document.getElementById('splash')
+  if (!splash) return
+  const close = () => {
+    splash.classList.add('splash--gone')
+    setTimeout(() => splash.remove(), 300)
+  }
+  const wait = () => {
+    const ctx = nav.front()
+    if (ctx?.attached) requestAnimationFrame(() => requestAnimationFrame(close))
+    else setTimeout(wait, 16)
+  }
+  wait()
+  // never leave a splash over a screen whose chunk failed to arrive
+  setTimeout(close, 8000)
 }
