@@ -11,15 +11,15 @@ export interface PlaceRecord {
   id?: string | number
   name?: string
   address?: string
-  lat?: Coord
-  lng?: Coord
-  latitude?: Coord
-  longitude?: Coord
-  location?: { lat?: Coord; lng?: Coord }
+  lat?: Coord | null
+  lng?: Coord | null
+  latitude?: Coord | null
+  longitude?: Coord | null
+  location?: { lat?: Coord | null; lng?: Coord | null } | null
   [field: string]: unknown
 }
 
-export interface CoarseLocation {
+export interface CoarseLocation extends PlaceRecord {
   name: string
   address: string
   lat: Coord

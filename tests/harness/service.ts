@@ -20,6 +20,7 @@ export interface RecordedRequest {
 /** How a scripted operation answers. */
 export type Answer =
   | Envelope
+  | { code: unknown; [field: string]: unknown }
   | { transport: true; code?: string }
   | { never: true }
   | { raw: string; status?: number }
