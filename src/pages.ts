@@ -16,15 +16,15 @@ const pending = () => import('./pages/PendingScreen.vue')
 
 /** Every screen, in registry order; the first is the entry screen. */
 export const pageRegistry: readonly PageRow[] = [
-  { route: 'pages/index/index', title: '首页', tab: 0, pullDown: true, navigation: 'custom', view: pending },
+  { route: 'pages/index/index', title: '首页', tab: 0, pullDown: true, navigation: 'custom', view: () => import('./pages/index/index.vue') },
   { route: 'pages/login/index', title: '登录', navigation: 'custom', view: pending },
   { route: 'pages/address/index', title: '地址管理', navigation: 'custom', view: pending },
   { route: 'pages/mine/favorites', title: '我的收藏', navigation: 'custom', view: pending },
   { route: 'pages/mine/follows', title: '我的关注', navigation: 'custom', view: pending },
   { route: 'pages/address/edit', title: '新增地址', navigation: 'custom', view: pending },
-  { route: 'pages/technician/index', title: '技师', tab: 1, navigation: 'custom', view: pending },
-  { route: 'pages/technician/nearby', title: '附近的人', navigation: 'custom', view: pending },
-  { route: 'pages/technician/select', title: '选择技师', navigation: 'custom', view: pending },
+  { route: 'pages/technician/index', title: '技师', tab: 1, navigation: 'custom', view: () => import('./pages/technician/index.vue') },
+  { route: 'pages/technician/nearby', title: '附近的人', navigation: 'custom', view: () => import('./pages/technician/nearby.vue') },
+  { route: 'pages/technician/select', title: '选择技师', navigation: 'custom', view: () => import('./pages/technician/select.vue') },
   { route: 'pages/store/nearby', title: '附近门店', navigation: 'custom', view: pending },
   { route: 'pages/technician/detail', title: '技师详情', navigation: 'custom', view: pending },
   { route: 'pages/order/create', title: '提交订单', navigation: 'default', view: pending },

@@ -29,17 +29,17 @@ export const TEXT_SERVICE_ID_ERROR = '服务ID错误'
 interface ScreenRules {
   defaultTitle: string
   successCodes: readonly number[]
-  /** The tab reads sex 1 as male; the two pushed screens read it the other way round. */
-  sexLabels: Record<number, string>
   withPhotos: boolean
   distanceUnit: string
+  /** The lists' operations label `sex` differently; each screen reads its own. */
+  sexLabels: Record<number, string>
 }
 
 /** Where the three screens differ. */
 export const screenRules: Record<TechnicianScreen, ScreenRules> = {
-  tab: { defaultTitle: '技师', successCodes: [1], sexLabels: { 1: '男', 2: '女' }, withPhotos: false, distanceUnit: '' },
-  nearby: { defaultTitle: '技师', successCodes: [1, 200], sexLabels: { 1: '女', 2: '男' }, withPhotos: true, distanceUnit: '' },
-  select: { defaultTitle: '选择技师', successCodes: [1, 200], sexLabels: { 1: '女', 2: '男' }, withPhotos: true, distanceUnit: 'km' },
+  tab: { defaultTitle: '技师', successCodes: [1], withPhotos: false, distanceUnit: '', sexLabels: { 1: '男', 2: '女' } },
+  nearby: { defaultTitle: '技师', successCodes: [1, 200], withPhotos: true, distanceUnit: '', sexLabels: { 1: '女', 2: '男' } },
+  select: { defaultTitle: '选择技师', successCodes: [1, 200], withPhotos: true, distanceUnit: 'km', sexLabels: { 1: '女', 2: '男' } },
 }
 
 const hasBoth = (lat: unknown, lng: unknown) => !isEmpty(lat) && !isEmpty(lng)

@@ -1,0 +1,372 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createHarness, delay, ok, transport, type Harness } from '../../../tests/harness'
+import { mapNearby, mapRecommend, serviceIdOf, TAB_PROJECTS, TAB_TECHNICIANS, useHome, type HomeModel } from './useHome'
+
+let h: Harness
+beforeEach(() => {
+  h = createHarness()
+})
+
+const IP = { lat: 30.27, lng: 120.15, region: '浙江省', city: '杭州市', district: '西湖区' }
+const ADDRESS = { id: 8, name: '张三', address: '西湖区文三路 1 号', lat: 30.3, lng: 120.1 }
+
+function techs(n: number, from = 1) {
+  return Array.from({ length: n }, (_, i) => ({
+    id: from + i, nickname: `技师${from + i}`, avatar: ` https://img.test/${from + i}.jpg `, distance: 2.3, order_num: 50 + i,
+  }))
+}
+function services(n: number, from = 1) {
+  return Array.from({ length: n }, (_, i) => ({ id: from + i, service_name: `项目${from + i}`, service_price: '198.00' }))
+}
+const byPage = (make: (n: number, from: number) => unknown[], sizes: number[]) => (req: { query: Record<string, string> }) => {
+  const p = Number(req.query.page)
+  return ok(make(sizes[p - 1] ?? 0, (p - 1) * 10 + 1))
+}
+
+/** Every Home call answered; lists of the given page sizes. */
+function serve(opts: { techPages?: number[]; projectPages?: number[] } = {}) {
+  h.service
+    .reply('getIpLocation', ok({ data: IP }))
+    .reply('getAds', ok([{ id: 1, image: 'https://img.test/banner1.jpg' }]))
+    .reply('getRecommendTechnicians', ok(techs(3, 91)))
+    .reply('getNearbyTechnicians', byPage(techs, opts.techPages ?? [10, 10]))
+    .reply('getPlatformServices', (req) => {
+      const p = Number(req.query.page)
+      return ok({ list: services((opts.projectPages ?? [10, 3])[p - 1] ?? 0, (p - 1) * 10 + 1) })
+    })
+}
+
+const openHome = () => h.relaunch<HomeModel>('/pages/index/index', useHome)
+
+describe('mappings', () => {
+  it('maps recommended and nearby technicians, with distances only when the screen has a place', () => {
+    const r = { id: 3, nickname: '小雅', avatar: '  https://x/a.jpg ', distance: 1.2, order_num: 0 }
+    expect(mapRecommend(r, 30, 120)).toEqual({ id: 3, name: '小雅', avatar: 'https://x/a.jpg', distance: 1.2 })
+    expect(mapNearby(r, 30, 120)).toEqual({ id: 3, name: '小雅', cover: 'https://x/a.jpg', distance: 1.2, feature: '0单' })
+    expect(mapNearby(r, '', 120).distance).toBe('')
+    expect(mapRecommend({ id: 1 }, 30, 120)).toEqual({ id: 1, name: undefined, avatar: '', distance: '' })
+    expect(mapNearby({ id: 1 }, 30, 120).feature).toBe('')
+  })
+
+  it.each([
+    [{ service_id: 5, serviceId: 6, id: 7, service_id_fk: 8 }, 5],
+    [{ service_id: '', serviceId: 6, id: 7 }, 6],
+    [{ service_id: 0, serviceId: null, id: 7 }, 7],
+    [{ service_id_fk: 8 }, 8],
+    [{ service_name: 'none' }, ''],
+  ])('service id chain %o → %s', (item, id) => {
+    expect(serviceIdOf(item)).toBe(id)
+  })
+})
+
+describe('location on open and when visible', () => {
+  it('with a stored address: sends it, looks nothing up, loads banners and the three lists once', async () => {
+    serve()
+    h.storage.set('current_address', { ...ADDRESS, location: { lat: 30.3, lng: 120.1 } })
+    const { vm } = openHome()
+    await h.flush()
+    expect(h.service.calls('getIpLocation')).toHaveLength(0)
+    expect(h.service.calls('getAds')).toHaveLength(1)
+    expect(h.service.last('getAds')!.search).toBe('')
+    expect(h.service.last('getNearbyTechnicians')!.query).toEqual({ page: '1', pageSize: '10', lat: '30.3', lng: '120.1', address_id: '8' })
+    expect(h.service.last('getRecommendTechnicians')!.query).toEqual({ lat: '30.3', lng: '120.1', address_id: '8' })
+    expect(h.service.last('getPlatformServices')!.query).toEqual({ page: '1', pageSize: '10', lat: '30.3', lng: '120.1', address_id: '8' })
+    expect(h.service.calls('getNearbyTechnicians')).toHaveLength(1)
+    expect(vm.placeText()).toBe('西湖区文三路 1 号')
+    expect(vm.stickyOffsetTop.value).toBe(24 + 44)
+    expect(vm.bannerList.value).toHaveLength(1)
+    expect(vm.recommendList.value.map((t) => t.id)).toEqual([91, 92, 93])
+    expect(vm.techList.value).toHaveLength(10)
+    expect(vm.projectList.value).toHaveLength(10)
+  })
+
+  it('without an address: both lookups run (open and first show) and the coarse place is used with address_id ""', async () => {
+    serve()
+    const { vm } = openHome()
+    await h.flush()
+    expect(h.service.calls('getIpLocation')).toHaveLength(2)
+    expect(vm.currentAddress.value).toEqual({ name: '杭州市', address: '浙江省杭州市西湖区', lat: 30.27, lng: 120.15 })
+    expect(h.storage.get('ip_location')).toBe('')
+    expect(h.service.last('getNearbyTechnicians')!.query).toMatchObject({ lat: '30.27', lng: '120.15', address_id: '' })
+    expect(vm.techList.value[0].distance).toBe(2.3)
+    expect(vm.techList.value).toHaveLength(10)
+    expect(vm.loadStatus.value).toBe('loadmore')
+  })
+
+  it('an address with zero coordinates falls back to the coarse location', async () => {
+    serve()
+    h.storage.set('current_address', { id: 4, address: '某处', lat: 0, lng: 0 })
+    const { vm } = openHome()
+    await h.flush()
+    expect(h.service.calls('getIpLocation')).toHaveLength(1)
+    expect(vm.lat.value).toBe(30.27)
+    expect(vm.placeText()).toBe('浙江省杭州市西湖区')
+  })
+
+  it('without any place loads only the banners; a pull-down still asks with 0', async () => {
+    serve()
+    h.service.reply('getIpLocation', ok({ data: { ...IP, lng: '' } }))
+    const page = openHome()
+    await h.flush()
+    expect(page.vm.bannerList.value).toHaveLength(1)
+    expect(h.service.calls('getNearbyTechnicians')).toHaveLength(0)
+    expect(h.service.calls('getRecommendTechnicians')).toHaveLength(0)
+    expect(page.vm.placeText()).toBe('请选择地址')
+    page.pullDown()
+    await h.flush()
+    expect(h.service.last('getNearbyTechnicians')!.query).toMatchObject({ lat: '0', lng: '0', address_id: '' })
+    expect(page.vm.techList.value[0].distance).toBe('')
+  })
+
+  it('reloads the three lists (not the banners) when the address id or coordinates change, only then', async () => {
+    serve()
+    h.storage.set('current_address', ADDRESS)
+    const page = openHome()
+    await h.flush()
+    const count = () => ['getAds', 'getNearbyTechnicians', 'getRecommendTechnicians', 'getPlatformServices'].map((op) => h.service.calls(op).length)
+    expect(count()).toEqual([1, 1, 1, 1])
+    page.show()
+    await h.flush()
+    expect(count()).toEqual([1, 1, 1, 1])
+    h.storage.set('current_address', { ...ADDRESS, id: 9 })
+    page.show()
+    await h.flush()
+    expect(count()).toEqual([1, 2, 2, 2])
+    h.storage.set('current_address', { ...ADDRESS, id: 9, lat: '30.3' }) // exact comparison: text ≠ number
+    page.show()
+    await h.flush()
+    expect(count()).toEqual([1, 3, 3, 3])
+    expect(h.service.last('getNearbyTechnicians')!.query).toMatchObject({ address_id: '9', page: '1' })
+  })
+
+  it('a record with only latitude/longitude is used on open and left as it was when visible', async () => {
+    serve()
+    h.storage.set('current_address', { id: 2, address: '家', latitude: 22.5, longitude: 114.1 })
+    const page = openHome()
+    await h.flush()
+    expect(page.vm.lat.value).toBe(22.5)
+    expect(h.service.calls('getNearbyTechnicians')).toHaveLength(1)
+    expect(h.service.last('getRecommendTechnicians')!.query).toMatchObject({ lat: '22.5', lng: '114.1' })
+  })
+})
+
+describe('technician list paging', () => {
+  beforeEach(() => h.storage.set('current_address', ADDRESS))
+
+  it('a full page leaves "loadmore", the next page moves before the request, an empty page ends it', async () => {
+    serve({ techPages: [10, 0] })
+    const page = openHome()
+    await h.flush()
+    page.reachBottom()
+    expect(page.vm.page.value).toBe(2)
+    expect(page.vm.loadStatus.value).toBe('loading')
+    page.reachBottom() // ignored while loading
+    expect(page.vm.page.value).toBe(2)
+    await h.flush()
+    expect(h.service.calls('getNearbyTechnicians').map((r) => r.query.page)).toEqual(['1', '2'])
+    expect(page.vm.techList.value).toHaveLength(10)
+    expect(page.vm.loadStatus.value).toBe('nomore')
+    page.reachBottom()
+    expect(h.service.calls('getNearbyTechnicians')).toHaveLength(2)
+  })
+
+  it.each([
+    ['a transport failure', transport(), ['网络连接失败']],
+    ['a failure code', { code: 0, msg: '服务繁忙' }, ['服务繁忙']],
+    ['success code 2', { code: 2, data: techs(10, 11) }, []],
+    ['success code 200', { code: 200, data: techs(10, 11) }, []],
+  ])('after %s for page 2 the list rests and the next end asks for page 3', async (_, answer, toasts) => {
+    serve({ techPages: [10, 10, 5] })
+    h.service.replyOnce('getNearbyTechnicians', ok(techs(10)))
+    h.service.replyOnce('getNearbyTechnicians', answer as never)
+    const stop = vi.spyOn(h.platform.nav, 'stopPullDownRefresh')
+    const page = openHome()
+    await h.flush()
+    page.reachBottom()
+    await h.flush()
+    expect(page.vm.loadStatus.value).toBe('loadmore')
+    expect(page.vm.techList.value).toHaveLength(10)
+    expect(h.toasts()).toEqual(toasts)
+    expect(stop).toHaveBeenCalledTimes(2 + 1) // page 1, project page 1, page 2
+    page.reachBottom()
+    await h.flush()
+    expect(h.service.calls('getNearbyTechnicians').map((r) => r.query.page)).toEqual(['1', '2', '3'])
+    expect(page.vm.techList.value).toHaveLength(15)
+    expect(page.vm.loadStatus.value).toBe('nomore')
+  })
+
+  it('a pull-down reloads page 1 and the recommended row; the late page 2 is dropped', async () => {
+    vi.useFakeTimers()
+    try {
+      serve()
+      h.service.replyOnce('getNearbyTechnicians', ok(techs(10)))
+      h.service.replyOnce('getNearbyTechnicians', delay(500, ok(techs(10, 11))))
+      h.service.replyOnce('getNearbyTechnicians', delay(100, ok(techs(4, 301))))
+      const page = openHome()
+      await h.flush()
+      page.reachBottom()
+      page.pullDown()
+      await h.advance(1000)
+      expect(page.vm.techList.value.map((t) => t.id)).toEqual([301, 302, 303, 304])
+      expect(page.vm.page.value).toBe(1)
+      expect(page.vm.loadStatus.value).toBe('nomore')
+      expect(h.service.calls('getRecommendTechnicians')).toHaveLength(2)
+      expect(h.service.calls('getPlatformServices')).toHaveLength(1)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a late recommended reply for the old place is dropped', async () => {
+    vi.useFakeTimers()
+    try {
+      serve()
+      h.service.replyOnce('getRecommendTechnicians', delay(500, ok(techs(2, 1))))
+      h.service.replyOnce('getRecommendTechnicians', delay(100, ok(techs(1, 77))))
+      const page = openHome()
+      await h.flush()
+      h.storage.set('current_address', { ...ADDRESS, id: 10 })
+      page.show()
+      await h.advance(1000)
+      expect(page.vm.recommendList.value.map((t) => t.id)).toEqual([77])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
+describe('project tab', () => {
+  beforeEach(() => h.storage.set('current_address', ADDRESS))
+
+  it('takes data.list or data, pages on and ends on a short page; switching back and forth asks nothing more', async () => {
+    serve({ projectPages: [10, 3] })
+    h.service.replyOnce('getPlatformServices', ok(services(10)))
+    const page = openHome()
+    await h.flush()
+    page.vm.changeTab(TAB_PROJECTS)
+    page.vm.changeTab(TAB_TECHNICIANS)
+    page.vm.changeTab(TAB_PROJECTS)
+    expect(h.service.calls('getPlatformServices')).toHaveLength(1)
+    page.reachBottom()
+    expect(page.vm.projectPage.value).toBe(2)
+    expect(page.vm.projectIsLoading.value).toBe(true)
+    page.reachBottom()
+    await h.flush()
+    expect(h.service.calls('getPlatformServices').map((r) => r.query.page)).toEqual(['1', '2'])
+    expect(page.vm.projectList.value).toHaveLength(13)
+    expect(page.vm.projectLoadStatus.value).toBe('nomore')
+    expect(page.vm.projectIsLoading.value).toBe(false)
+    expect(h.service.calls('getNearbyTechnicians')).toHaveLength(1) // the end of list belonged to the project tab
+  })
+
+  it.each([
+    ['a failure code', { code: 0, msg: '服务繁忙' }],
+    ['a transport failure', transport()],
+  ])('after %s it rests, and the next end asks for the following page', async (_, answer) => {
+    serve({ projectPages: [10, 10, 2] })
+    h.service.replyOnce('getPlatformServices', ok(services(10)))
+    h.service.replyOnce('getPlatformServices', answer as never)
+    const page = openHome()
+    await h.flush()
+    page.vm.changeTab(TAB_PROJECTS)
+    page.reachBottom()
+    await h.flush()
+    expect(page.vm.projectLoadStatus.value).toBe('loadmore')
+    expect(page.vm.projectIsLoading.value).toBe(false)
+    page.reachBottom()
+    await h.flush()
+    expect(h.service.calls('getPlatformServices').map((r) => r.query.page)).toEqual(['1', '2', '3'])
+    expect(page.vm.projectList.value).toHaveLength(12)
+  })
+
+  it('a data that is neither list nor array is an empty page', async () => {
+    serve()
+    h.service.reply('getPlatformServices', { code: 200, data: { total: 0 } })
+    const { vm } = openHome()
+    await h.flush()
+    expect(vm.projectList.value).toEqual([])
+    expect(vm.projectLoadStatus.value).toBe('nomore')
+  })
+
+  it('an empty project tab is loaded again when chosen', async () => {
+    serve({ projectPages: [0] })
+    const { vm } = openHome()
+    await h.flush()
+    vm.changeTab(TAB_PROJECTS)
+    await h.flush()
+    expect(h.service.calls('getPlatformServices')).toHaveLength(2)
+  })
+
+  it('a pull-down on the project tab refreshes only the services, dropping the page in flight', async () => {
+    vi.useFakeTimers()
+    try {
+      serve()
+      h.service.replyOnce('getPlatformServices', ok(services(10)))
+      h.service.replyOnce('getPlatformServices', delay(500, ok(services(10, 11))))
+      h.service.replyOnce('getPlatformServices', delay(100, ok(services(2, 501))))
+      const page = openHome()
+      await h.flush()
+      page.vm.changeTab(TAB_PROJECTS)
+      page.reachBottom()
+      page.pullDown()
+      await h.advance(1000)
+      expect(h.service.calls('getPlatformServices').map((r) => r.query.page)).toEqual(['1', '2', '1'])
+      expect(page.vm.projectList.value.map((s) => s.id)).toEqual([501, 502])
+      expect(page.vm.projectIsLoading.value).toBe(false)
+      expect(page.vm.projectLoadStatus.value).toBe('nomore')
+      expect(h.service.calls('getNearbyTechnicians')).toHaveLength(1)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
+describe('navigation', () => {
+  beforeEach(() => {
+    serve()
+    h.storage.set('current_address', ADDRESS)
+  })
+
+  it('the address box needs a session', async () => {
+    const { vm } = openHome()
+    vm.chooseAddress()
+    expect(h.toasts()).toEqual(['请先登录'])
+    expect(h.frontRoute()).toBe('pages/index/index')
+    h.login()
+    vm.chooseAddress()
+    expect(h.frontRoute()).toBe('pages/address/index')
+    expect(h.platform.nav.front()!.query).toEqual({ from: 'index' })
+  })
+
+  it('opens the technician detail, the entries and the tab', async () => {
+    const { vm } = openHome()
+    await h.flush()
+    vm.openTechnician(vm.recommendList.value[0])
+    expect(h.platform.nav.front()!.route).toBe('pages/technician/detail')
+    expect(h.platform.nav.front()!.query).toEqual({ id: '91' })
+    h.platform.nav.back()
+    vm.openTechnician({ ...vm.techList.value[0], id: undefined })
+    expect(h.platform.nav.front()!.query).toEqual({ id: '' })
+    h.platform.nav.back()
+    vm.openNearbyPeople()
+    expect(h.frontRoute()).toBe('pages/technician/nearby')
+    expect(h.platform.nav.front()!.query).toEqual({})
+    h.platform.nav.back()
+    vm.openNearbyStores()
+    expect(h.frontRoute()).toBe('pages/store/nearby')
+    h.platform.nav.back()
+    vm.seeMore()
+    expect(h.frontRoute()).toBe('pages/technician/index')
+    expect(h.platform.nav.length()).toBe(1)
+  })
+
+  it('"选购" opens the technician select with the service id, or says "服务ID错误"', async () => {
+    const { vm } = openHome()
+    vm.chooseService({ service_name: '无编号' })
+    expect(h.toasts()).toEqual(['服务ID错误'])
+    expect(h.frontRoute()).toBe('pages/index/index')
+    vm.chooseService({ serviceId: 14 })
+    expect(h.frontRoute()).toBe('pages/technician/select')
+    expect(h.platform.nav.front()!.query).toEqual({ service_id: '14', show_name: '选择技师' })
+  })
+})
