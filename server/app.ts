@@ -1,0 +1,156 @@
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import { randomBytes } from 'node:crypto'
+import { existsSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { sign } from '../src/services/signature'
+import { bindApi, createCtx, type Digest, type Settings } from './context'
+import { openDatabase } from './db'
+import { BadInput, NeedLogin } from './input'
+import { accountRoutes } from './routes/account'
+import { addressRoutes } from './routes/address'
+import { discoveryRoutes } from './routes/discovery'
+import { orderRoutes } from './routes/orders'
+import { payRoutes, safeEqual } from './routes/pay'
+import { pictureRoutes } from './routes/pictures'
+import { demoRoutes, sandboxRoutes } from './routes/sandbox'
+import { supportRoutes } from './routes/support'
+import { uploadRoutes } from './routes/upload'
+
+export interface ServerOptions {
+  /** SQLite file, or ':memory:' (tests). */
+  dbFile?: string
+  signKey?: string
+  digest?: Digest
+  demo?: boolean
+  /** Pictures under /static when no built app is present. */
+  staticDir?: string
+  /** The built app; served at / when it holds index.html. */
+  distDir?: string
+  /** Where uploaded pictures are kept. */
+  uploadDir?: string
+  /** Secret that signs upload tokens; a random one per start when not set. */
+  uploadSecret?: string
+  /** Secret that signs the sandbox pay parameters; a random one per start when not set. */
+  paySecret?: string
+  publicBase?: string
+  /** Seconds between two SMS codes for one phone (60). */
+  smsInterval?: number
+  log?: boolean
+  /** Where demo console lines go (the SMS codes); stdout by default. */
+  say?: (line: string) => void
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    rawBody?: string
+    bodyMalformed?: boolean
+  }
+}
+
+const SIGN_FAILED = '签名校验失败'
+
+export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
+  const dbFile = opts.dbFile ?? 'data/vemora.db'
+  const settings: Settings = {
+    signKey: opts.signKey ?? 'vm8Kq2x',
+    digest: opts.digest === 'sha256' ? 'sha256' : 'md5',
+    demo: opts.demo ?? true,
+    publicBase: (opts.publicBase ?? '').replace(/\/+$/, ''),
+    uploadDir: resolve(opts.uploadDir ?? (dbFile === ':memory:' ? join('data', 'uploads') : join(resolve(dbFile, '..'), 'uploads'))),
+    uploadSecret: opts.uploadSecret || randomBytes(24).toString('hex'),
+    uploadAccessKey: 'vemora-demo',
+    paySecret: opts.paySecret || randomBytes(24).toString('hex'),
+    smsInterval: opts.smsInterval ?? 60,
+    sessionTtl: 30 * 86400,
+  }
+  const db = openDatabase(dbFile)
+  const ctx = createCtx(db, settings, opts.say ?? ((line) => console.log(line)))
+
+  const app = Fastify({ logger: opts.log ? { level: 'info' } : false, bodyLimit: 1024 * 1024 })
+  app.addHook('onClose', async () => db.close())
+
+  // The signature covers the body text exactly as sent, so keep it before parsing.
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    req.rawBody = text
+    if (text === '') return done(null, {})
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      req.bodyMalformed = true
+      done(null, {})
+    }
+  })
+
+  app.setErrorHandler((error: Error & { statusCode?: number }, req, reply) => {
+    if (error instanceof NeedLogin) return reply.code(200).send({ code: 401, msg: error.message })
+    if (error instanceof BadInput) return reply.code(200).send({ code: error.code, msg: error.message })
+    if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+      const msg = error.statusCode === 413 ? '请求内容过大' : error.statusCode === 415 ? '请求格式不支持' : '请求格式不正确'
+      return reply.code(200).send({ code: 0, msg })
+    }
+    req.log.error(error)
+    return reply.code(500).send({ code: 0, msg: '服务繁忙，请稍后再试' })
+  })
+
+  const distDir = resolve(opts.distDir ?? 'dist')
+  const hasDist = existsSync(join(distDir, 'index.html'))
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api/')) return reply.code(404).send({ code: 0, msg: '接口不存在' })
+    if (hasDist && req.method === 'GET' && !req.url.startsWith('/static/') && (req.headers.accept ?? '').includes('text/html')) {
+      return reply.sendFile('index.html', distDir)
+    }
+    return reply.code(404).type('text/plain').send('not found')
+  })
+
+  // The signed API: every operation of the app's catalogue.
+  let books: ReturnType<typeof payRoutes> | undefined
+  await app.register(async (scope) => {
+    scope.addHook('preHandler', async (req: FastifyRequest, reply) => {
+      const isGet = req.method === 'GET' || req.method === 'HEAD'
+      const bodyText = isGet ? '' : req.rawBody ?? ''
+      const header = req.headers.sign
+      const given = (Array.isArray(header) ? header[0] : header) ?? ''
+      if (!safeEqual(sign(settings.signKey, bodyText, settings.digest), given.toLowerCase())) {
+        return reply.code(403).send({ code: 0, msg: SIGN_FAILED })
+      }
+      if (!isGet) {
+        if (req.bodyMalformed) throw new BadInput('请求数据格式不正确')
+        if (req.body === undefined || req.body === null) req.body = {}
+        if (typeof req.body !== 'object' || Array.isArray(req.body)) throw new BadInput('请求数据格式不正确')
+      }
+    })
+    const api = bindApi(scope)
+    accountRoutes(api, ctx)
+    discoveryRoutes(api, ctx)
+    addressRoutes(api, ctx)
+    orderRoutes(api, ctx)
+    books = payRoutes(api, ctx)
+    supportRoutes(api, ctx)
+  }, { prefix: '/api' })
+
+  await app.register(async (scope) => {
+    scope.addHook('preHandler', async (req) => {
+      if (req.bodyMalformed) throw new BadInput('请求数据格式不正确')
+    })
+    sandboxRoutes(scope, ctx, books!)
+    if (settings.demo) demoRoutes(scope, ctx, books!)
+  })
+
+  await app.register(async (scope) => uploadRoutes(scope, ctx))
+  pictureRoutes(app, ctx)
+
+  if (hasDist) {
+    await app.register(fastifyStatic, { root: distDir, prefix: '/', index: ['index.html'], wildcard: true })
+  } else {
+    const staticDir = resolve(opts.staticDir ?? join('public', 'static'))
+    if (existsSync(staticDir)) await app.register(fastifyStatic, { root: staticDir, prefix: '/static/' })
+    app.get('/', async (_req, reply) =>
+      reply.type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><title>Vemora</title><p>演示服务已启动。请先运行 <code>npm run build</code> 生成前端页面。</p>'),
+    )
+  }
+
+  return app
+}

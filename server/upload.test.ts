@@ -1,0 +1,129 @@
+import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { basename, dirname, join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { makeUploadToken } from './routes/upload'
+import { appClient, login, startService, UPLOAD_SECRET, type AppClient, type Service } from './test/harness'
+
+let svc: Service
+let c: AppClient
+beforeAll(async () => {
+  svc = await startService()
+  c = appClient(svc)
+  await login(svc, c)
+})
+afterAll(() => svc.close())
+
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('IHDR-fake-picture-body')])
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('jfif-body')])
+
+async function token(): Promise<string> {
+  return (await c.call('home', 'getQiniuUploadToken', {})).data.token
+}
+
+async function upload(fields: { file?: Buffer; token?: string; key?: string; name?: string }) {
+  const form = new FormData()
+  if (fields.token !== undefined) form.append('token', fields.token)
+  if (fields.key !== undefined) form.append('key', fields.key)
+  // The file first: the route must not depend on the order of the parts.
+  if (fields.file) form.append('file', new Blob([new Uint8Array(fields.file)]), fields.name ?? 'photo.png')
+  const res = await fetch(`${svc.base}/upload/qiniu`, { method: 'POST', body: form })
+  return { status: res.status, json: (await res.json()) as any }
+}
+
+const allFiles = (dir: string): string[] =>
+  readdirSync(dir, { withFileTypes: true }).flatMap((d) => (d.isDirectory() ? allFiles(join(dir, d.name)) : [join(dir, d.name)]))
+
+describe('upload token', () => {
+  it('is three ":"-joined parts whose third is a URL-safe Base64 policy with scope and deadline', async () => {
+    const reply = await c.call('home', 'getQiniuUploadToken', {})
+    expect(reply.data).toMatchObject({ upload_url: '/upload/qiniu', domain: '/files' })
+    const parts = reply.data.token.split(':')
+    expect(parts).toHaveLength(3)
+    expect(parts[2]).toMatch(/^[A-Za-z0-9_=-]+$/)
+    const policy = JSON.parse(Buffer.from(parts[2].replace(/-/g, '+').replace(/_/g, '/'), 'base64').toString())
+    const now = Date.now() / 1000
+    expect(policy.scope).toBeTruthy()
+    expect(policy.deadline).toBeGreaterThan(now)
+    expect(policy.deadline).toBeLessThan(now + 2 * 3600)
+  })
+
+  it('needs a session', async () => {
+    const anon = appClient(svc)
+    await anon.forcedLogout(() => anon.ops.home.getQiniuUploadToken({}))
+  })
+})
+
+describe('form upload', () => {
+  it('stores a picture under its key, answers { key, hash } and serves it back', async () => {
+    const key = `vemora/complaint/${Date.now()}_a1b2c3.png`
+    const res = await upload({ file: PNG, token: await token(), key })
+    expect(res.status).toBe(200)
+    expect(res.json).toEqual({ key, hash: expect.stringMatching(/^[A-Za-z0-9_-]+=*$/) })
+    const got = await fetch(`${svc.base}/files/${key}`)
+    expect(got.status).toBe(200)
+    expect(got.headers.get('content-type')).toBe('image/png')
+    expect(got.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(Buffer.from(await got.arrayBuffer()).equals(PNG)).toBe(true)
+    expect(existsSync(join(svc.uploadDir, key))).toBe(true)
+  })
+
+  it('names a file without a key by its hash', async () => {
+    const res = await upload({ file: JPEG, token: await token() })
+    expect(res.status).toBe(200)
+    expect(res.json.key).toBe(res.json.hash)
+    expect((await fetch(`${svc.base}/files/${res.json.key}`)).headers.get('content-type')).toBe('image/jpeg')
+  })
+
+  it('refuses to overwrite a stored key', async () => {
+    const key = `feedback/${Date.now()}_dup.jpg`
+    expect((await upload({ file: JPEG, token: await token(), key })).status).toBe(200)
+    expect(await upload({ file: PNG, token: await token(), key })).toEqual({ status: 409, json: { error: 'file exists', error_code: 'FileExists' } })
+  })
+
+  const expired = () => makeUploadToken('vemora-demo', UPLOAD_SECRET, { scope: 'vemora', deadline: Math.floor(Date.now() / 1000) - 10 })
+  const forged = () => makeUploadToken('vemora-demo', 'guessed-secret', { scope: 'vemora', deadline: Math.floor(Date.now() / 1000) + 600 })
+
+  it.each<[string, () => Promise<Parameters<typeof upload>[0]>, number, string]>([
+    ['no token', async () => ({ file: PNG, key: 'a/no-token.png' }), 401, 'BadToken'],
+    ['a token signed with another secret', async () => ({ file: PNG, token: forged(), key: 'a/forged.png' }), 401, 'BadToken'],
+    ['a token with a changed policy', async () => {
+      const [ak, sig] = (await token()).split(':')
+      const policy = Buffer.from(JSON.stringify({ scope: 'vemora', deadline: 4102444800 })).toString('base64url')
+      return { file: PNG, token: `${ak}:${sig}:${policy}`, key: 'a/changed.png' }
+    }, 401, 'BadToken'],
+    ['an expired deadline', async () => ({ file: PNG, token: expired(), key: 'a/expired.png' }), 401, 'ExpiredToken'],
+    ['a text file', async () => ({ file: Buffer.from('hello, not a picture'), token: await token(), key: 'a/t.png' }), 403, 'FileTypeNotAllowed'],
+    ['an SVG picture', async () => ({ file: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), token: await token(), key: 'a/s.svg' }), 403, 'FileTypeNotAllowed'],
+    ['a file over 10 MB', async () => ({ file: Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)]), token: await token(), key: 'a/big.png' }), 413, 'FileTooLarge'],
+    ['an empty file', async () => ({ file: Buffer.alloc(0), token: await token(), key: 'a/empty.png' }), 400, 'BadRequest'],
+    ['no file', async () => ({ token: await token(), key: 'a/none.png' }), 400, 'BadRequest'],
+    ['the key ../escape.png', async () => ({ file: PNG, token: await token(), key: '../escape.png' }), 400, 'InvalidKey'],
+    ['the key a/../../escape.png', async () => ({ file: PNG, token: await token(), key: 'a/../../escape.png' }), 400, 'InvalidKey'],
+    ['an absolute key', async () => ({ file: PNG, token: await token(), key: '/tmp/escape.png' }), 400, 'InvalidKey'],
+    ['a key with a backslash', async () => ({ file: PNG, token: await token(), key: '..\\escape.png' }), 400, 'InvalidKey'],
+    ['a key with an empty segment', async () => ({ file: PNG, token: await token(), key: 'a//b.png' }), 400, 'InvalidKey'],
+    ['a key with a NUL', async () => ({ file: PNG, token: await token(), key: 'a\u0000b.png' }), 400, 'InvalidKey'],
+  ])('refuses %s', async (_label, make, status, code) => {
+    const before = allFiles(svc.uploadDir).length
+    const res = await upload(await make())
+    expect(res.status).toBe(status)
+    expect(res.json).toMatchObject({ error: expect.any(String), error_code: code })
+    expect(allFiles(svc.uploadDir).length).toBe(before)
+    expect(existsSync(join(dirname(svc.uploadDir), 'escape.png'))).toBe(false)
+  })
+
+  it('serves nothing outside the storage folder', async () => {
+    const outside = `${basename(svc.uploadDir)}-outside.png`
+    writeFileSync(join(dirname(svc.uploadDir), outside), PNG)
+    try {
+      for (const path of [`/files/..%2F${outside}`, `/files/a%2F..%2F..%2F${outside}`, `/files/..%5C${outside}`]) {
+        const res = await fetch(`${svc.base}${path}`)
+        expect(res.status).toBe(400)
+        expect(await res.json()).toEqual({ error: 'invalid key', error_code: 'InvalidKey' })
+      }
+    } finally {
+      rmSync(join(dirname(svc.uploadDir), outside))
+    }
+    expect(await (await fetch(`${svc.base}/files/never/stored.png`)).json()).toEqual({ error: 'not found', error_code: 'NotFound' })
+  })
+})
