@@ -16,6 +16,7 @@ async function main() {
     uploadSecret: env.UPLOAD_SECRET || undefined,
     paySecret: env.PAY_SECRET || undefined,
     publicBase: env.PUBLIC_BASE || '',
+    distDir: env.DIST_DIR || undefined,
     log: flag(env.LOG, false),
   })
   const address = await app.listen({ port, host })
