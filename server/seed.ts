@@ -309,7 +309,8 @@ export function seed(db: Database.Database): void {
     VALUES (@id, @role, @nickname, @avatar, @age, @sex, @order_num, @lat, @lng, @albums, @type,
     @real_name, @id_card_num, @qualification, @store_id, @recommend, @level, @height, @weight, @tags)`)
   const insLink = db.prepare('INSERT OR IGNORE INTO technician_services (technician_id, service_id) VALUES (?, ?)')
-  const homeServices = servicesByTop.filter((_, i) => i !== 1).flat()
+  // Who offers what: massage and wellness (1–44), house cleaning (45–52), beauty (53–60), playmates (61–80).
+  const crewOf = (top: number): [number, number] => (top === 1 ? [61, 80] : top === 2 ? [45, 52] : top === 3 ? [53, 60] : [1, 44])
   for (let id = 1; id <= 80; id++) {
     const role = id <= 60 ? 'massage' : 'playmate'
     const female = role === 'massage' ? r.chance(0.85) : r.chance(0.6)
@@ -342,16 +343,15 @@ export function seed(db: Database.Database): void {
       weight: female ? r.int(44, 56) : r.int(58, 78),
       tags: JSON.stringify(role === 'playmate' ? [r.pick(PLAYMATE_TAGS), r.pick(PLAYMATE_TAGS)].filter((v, i, a) => a.indexOf(v) === i) : []),
     })
-    const pool = role === 'playmate' ? servicesByTop[1] : homeServices
+    const pool = servicesByTop.filter((_, ti) => crewOf(ti)[0] <= id && id <= crewOf(ti)[1]).flat()
     const count = role === 'playmate' ? r.int(1, pool.length) : r.int(4, 8)
     for (let k = 0; k < count; k++) insLink.run(id, r.pick(pool))
   }
-  // Every service is offered by at least three people.
+  // Every service is offered by at least three people of its own trade.
   for (const [ti, list] of servicesByTop.entries()) {
+    const [first, last] = crewOf(ti)
     for (const sid of list) {
-      const base = ti === 1 ? 61 : 1
-      const span = ti === 1 ? 20 : 60
-      for (let k = 0; k < 3; k++) insLink.run(base + ((sid * 7 + k * 11) % span), sid)
+      for (let k = 0; k < 3; k++) insLink.run(first + ((sid * 7 + k * 11) % (last - first + 1)), sid)
     }
   }
 

@@ -1,0 +1,218 @@
+import { computed, ref, shallowRef } from 'vue'
+import { buildUrl, onLoad, onShow, platform } from '@/platform'
+import { api } from '@/services/api'
+import { unlessReported } from '@/services/client'
+import {
+  addressId, chainCoords, lookupCoarseLocation, readRuleC, storedAddress, type Coord, type PlaceRecord,
+} from '@/services/location'
+import { StorageKeys } from '@/session/keys'
+import { cleanImage } from '@/utils/format'
+import { isEmpty, pick, pickArray } from '@/utils/pick'
+
+export const THEME_COLORS = ['#7d33ff', '#ff7d9e', '#33cc99', '#337dff']
+export const THEME_BG_COLORS = ['#f0e6ff', '#ffe4e1', '#e6fffa', '#e6f7ff']
+export const DEFAULT_CATEGORY_ICON = '/static/logo.png'
+export const TEXT_NO_SERVICES = '暂无相关服务'
+
+export interface SubCategory {
+  id?: unknown
+  category_id?: unknown
+  name?: unknown
+  [field: string]: unknown
+}
+
+export interface TopCategory {
+  id: unknown
+  name: string
+  icon: string
+  themeColor: string
+  themeBgColor: string
+  children: SubCategory[]
+  showName: unknown
+}
+
+export type ServiceCard = Record<string, any>
+
+const theme = (i: number) => ({ themeColor: THEME_COLORS[i % 4], themeBgColor: THEME_BG_COLORS[i % 4] })
+
+export function placeholderCategories(): TopCategory[] {
+  return [
+    ['上门按摩', '/static/service/anmo.webp'],
+    ['同城玩伴', '/static/service/wanban.webp'],
+    ['家庭保洁', '/static/service/baojie.webp'],
+    ['上门美业', '/static/service/meiye.webp'],
+  ].map(([name, icon], i) => ({ id: undefined, name, icon, ...theme(i), children: [], showName: undefined }))
+}
+
+export function mapTopCategory(record: unknown, i: number): TopCategory {
+  const c = (record && typeof record === 'object' ? record : {}) as Record<string, any>
+  return {
+    id: c.id,
+    name: String(pick(c, ['name', 'title'], '')),
+    icon: cleanImage(pick(c, ['icon', 'image'], DEFAULT_CATEGORY_ICON)),
+    ...theme(i),
+    children: Array.isArray(c.children) ? c.children : [],
+    showName: c.show_name,
+  }
+}
+
+/** A sub-category's id for the service list: `id`, else `category_id`; "" when it has none. */
+export const subCategoryId = (sub: SubCategory | undefined) => pick(sub, ['id', 'category_id'], '')
+/** A card's id for navigation. */
+export const serviceCardId = (card: ServiceCard) => pick(card, ['id', 'service_id', 'serviceId'], '')
+
+/** The service tab's view model. */
+export function useServiceCatalogue() {
+  const topGridList = ref<TopCategory[]>(placeholderCategories())
+  const currentGridIndex = ref(0)
+  const currentTab = ref(0)
+  const serviceList = ref<ServiceCard[]>([])
+  const isLoading = ref(false)
+  const currentAddress = shallowRef<PlaceRecord>({})
+  const lat = ref<Coord>('')
+  const lng = ref<Coord>('')
+  const statusBarHeight = ref(0)
+
+  // Each choice starts a new load; a reply for an earlier choice is dropped.
+  let loadGen = 0
+  let loadingCategory: unknown = undefined
+
+  const currentCategory = computed<TopCategory | undefined>(() => topGridList.value[currentGridIndex.value])
+  const subTabs = computed<SubCategory[]>(() => currentCategory.value?.children ?? [])
+  const themeColor = computed(() => currentCategory.value?.themeColor ?? THEME_COLORS[0])
+  const themeBgColor = computed(() => currentCategory.value?.themeBgColor ?? THEME_BG_COLORS[0])
+  /** The first two top categories book straight away; the others let the customer pick first. */
+  const orderButtonText = computed(() => (currentGridIndex.value <= 1 ? '下单' : '选购'))
+  const showName = () => {
+    const show = currentCategory.value?.showName
+    return isEmpty(show) ? '' : String(show)
+  }
+
+  function takeStoredAddress() {
+    const stored = storedAddress()
+    if (!stored) return
+    currentAddress.value = stored
+    const c = readRuleC(stored)
+    if (c) {
+      lat.value = c.lat
+      lng.value = c.lng
+    }
+  }
+
+  function getServiceList(sub: SubCategory | undefined) {
+    const categoryId = subCategoryId(sub)
+    if (isEmpty(categoryId)) {
+      // nothing to list here: the previous choice's services must not stay under this one
+      loadGen++
+      isLoading.value = false
+      loadingCategory = undefined
+      serviceList.value = []
+      return
+    }
+    // the same choice already on its way needs no second request
+    if (isLoading.value && loadingCategory === categoryId) return
+    const gen = ++loadGen
+    loadingCategory = categoryId
+    isLoading.value = true
+    const coords = chainCoords(currentAddress.value, lat.value, lng.value)
+    api.home
+      .getPlatformServices(
+        { category_id: categoryId, lat: coords.lat, lng: coords.lng, address_id: addressId(currentAddress.value) },
+        { catch: true },
+      )
+      .then((envelope) => {
+        if (gen === loadGen) serviceList.value = pickArray(envelope, ['data.list', 'data'])
+      })
+      .catch(
+        unlessReported(() => {
+          if (gen === loadGen) serviceList.value = []
+        }),
+      )
+      .finally(() => {
+        if (gen !== loadGen) return
+        isLoading.value = false
+        loadingCategory = undefined
+      })
+  }
+
+  function getCategoryTree() {
+    api.home
+      .getCategoryTree()
+      .then((envelope) => {
+        topGridList.value = pickArray(envelope, ['data.list', 'data']).map(mapTopCategory)
+        currentGridIndex.value = 0
+        const first = topGridList.value[0]?.children[0]
+        if (first && !isEmpty(subCategoryId(first))) {
+          currentTab.value = 0
+          getServiceList(first)
+        }
+      })
+      // a lost connection leaves the grid as it was; the client has said so
+      .catch(() => {})
+  }
+
+  async function resolveLocation() {
+    const found = await lookupCoarseLocation()
+    if (!found) return
+    currentAddress.value = found.record
+    lat.value = found.lat
+    lng.value = found.lng
+    // from now on the other screens take this place as the chosen one
+    platform.storage.set(StorageKeys.currentAddress, found.record)
+    getCategoryTree()
+  }
+
+  onLoad(() => {
+    statusBarHeight.value = platform.device.info().statusBarHeight
+    takeStoredAddress()
+    if (!isEmpty(lat.value) && !isEmpty(lng.value)) getCategoryTree()
+    else void resolveLocation()
+  })
+
+  // A place chosen elsewhere applies to the next list; nothing reloads here.
+  onShow(takeStoredAddress)
+
+  function chooseGrid(index: number) {
+    currentGridIndex.value = index
+    currentTab.value = 0
+    getServiceList(topGridList.value[index]?.children[0])
+  }
+
+  function chooseTab(index: number) {
+    currentTab.value = index
+    getServiceList(subTabs.value[index])
+  }
+
+  function openDetail(card: ServiceCard) {
+    platform.nav.open(buildUrl('pages/service/detail', { id: String(serviceCardId(card)), show_name: showName() }))
+  }
+
+  function orderService(card: ServiceCard) {
+    platform.nav.open(buildUrl('pages/technician/nearby', { service_id: String(serviceCardId(card)), show_name: showName() }))
+  }
+
+  return {
+    topGridList,
+    currentGridIndex,
+    currentTab,
+    serviceList,
+    isLoading,
+    currentAddress,
+    lat,
+    lng,
+    statusBarHeight,
+    currentCategory,
+    subTabs,
+    themeColor,
+    themeBgColor,
+    orderButtonText,
+    getCategoryTree,
+    getServiceList,
+    chooseGrid,
+    chooseTab,
+    openDetail,
+    orderService,
+  }
+}
+
+export type ServiceCatalogueModel = ReturnType<typeof useServiceCatalogue>

@@ -1,0 +1,170 @@
+import { reactive, ref } from 'vue'
+import { buildUrl, onLoad, platform } from '@/platform'
+import { api } from '@/services/api'
+import { unlessReported } from '@/services/client'
+import { cleanImage } from '@/utils/format'
+import { isEmpty, pick, pickArray, pickPresent } from '@/utils/pick'
+
+export interface ServiceView {
+  name: string
+  price: number
+  original_price: number
+  unit: string
+  discount: number
+  tags: unknown[]
+  detail_banner: string
+  content: string
+  notesList: unknown[]
+}
+
+export const TEXT_SERVICE_ID_ERROR = '服务ID错误'
+export const TEXT_DETAIL_FAILED = '获取服务详情失败'
+export const TEXT_NETWORK_RETRY = '网络异常，请重试'
+export const TEXT_LOADING = '加载中'
+export const BACK_DELAY = 400
+export const TAB_LIST = ['项目详情', '下单须知']
+
+export function placeholderService(): ServiceView {
+  return {
+    name: '中式经典推拿',
+    price: 218,
+    original_price: 298,
+    unit: '次',
+    discount: 60,
+    tags: ['非医疗', '纯绿色', '服务好', '安全可靠'],
+    detail_banner: '',
+    content: '',
+    notesList: [
+      '请保持电话畅通，技师接单后会与您联系。',
+      '服务过程中请尊重技师，严禁提出不合理要求。',
+      '如需取消订单，请提前联系客服或技师。',
+      '为了保障您的权益，请在平台内完成支付。',
+      '如遇技师迟到或服务不满意，可向平台投诉。',
+    ],
+  }
+}
+
+const isObject = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v)
+
+/** The record of a detail reply: nested under `data` or `info` on some services. */
+export function detailRecord(envelope: unknown): Record<string, any> {
+  const r = pickPresent(envelope, ['data.data', 'data.info', 'data'])
+  return isObject(r) ? r : {}
+}
+
+/** Tags come as a list, or as one text separated by commas (either width) or blanks. */
+export function splitTags(value: unknown): unknown[] {
+  if (Array.isArray(value)) return value
+  if (typeof value === 'string') return value.split(/[,，\s]+/).filter((t) => t !== '')
+  return []
+}
+
+/** Notes come as a list, or as one text with line breaks or <br> tags between them. */
+export function splitNotes(value: unknown): unknown[] {
+  if (Array.isArray(value)) return value
+  if (typeof value === 'string')
+    return value
+      .split(/\r?\n|\r|<br\s*\/?>/i)
+      .map((n) => n.trim())
+      .filter((n) => n !== '')
+  return []
+}
+
+const cents = (n: number) => Math.round(n * 100) / 100
+
+/** The service as shown after a reply: each field the reply gives overrides the one shown. */
+export function applyDetail(current: ServiceView, r: Record<string, any>): { service: ServiceView; images: string[]; banner: string } {
+  const cover = cleanImage(pick(r, ['cover', 'image', 'service_cover'], ''))
+  const images = pickArray(r, ['images', 'albums'])
+    .map((img) => cleanImage(img))
+    .filter((img) => img !== '')
+  const name = String(pick(r, ['service_name', 'name'], ''))
+  const unit = String(pick(r, ['unit', 'service_unit', 'service_unit_name'], current.unit))
+  const price = Number(pickPresent(r, ['service_price', 'price', 'min_price'], current.price))
+  const listPrice = Number(pickPresent(r, ['original_price', 'market_price', 'origin_price', 'service_original_price'], current.original_price))
+  const tags = splitTags(pick(r, ['tags', 'tag']))
+  const notes = splitNotes(pick(r, ['notes', 'notice', 'order_notice', 'tips']))
+  const banner = cleanImage(pick(r, ['detail_banner', 'detail_image', 'detail_cover'], '') || cover || current.detail_banner)
+  const content = cleanImage(pickPresent(r, ['content', 'service_content', 'detail_content', 'detail', 'html'], ''))
+
+  const service: ServiceView = { ...current }
+  if (name !== '') service.name = name
+  if (unit !== '') service.unit = unit
+  if (Number.isFinite(price)) service.price = price
+  if (Number.isFinite(listPrice)) service.original_price = listPrice
+  if (Number.isFinite(price) && Number.isFinite(listPrice)) service.discount = Math.max(0, cents(listPrice - price))
+  if (tags.length) service.tags = tags
+  if (notes.length) service.notesList = notes
+  if (banner !== '') service.detail_banner = banner
+  service.content = content
+  return { service, images, banner }
+}
+
+/** The service detail screen's view model. */
+export function useServiceDetail() {
+  const serviceId = ref<string | undefined>(undefined)
+  const showName = ref('')
+  const currentTab = ref(0)
+  const tabList = ref([...TAB_LIST])
+  const swiperList = ref<string[]>([])
+  const service = reactive<ServiceView>(placeholderService())
+  // the tabs stick under the bar
+  const stickyOffsetTop = ref(44)
+
+  function getServiceDetail() {
+    platform.ui.showLoading(TEXT_LOADING)
+    api.home
+      .getServiceDetail({ id: serviceId.value }, { catch: true })
+      .then((envelope) => {
+        if (envelope.code !== 1 && envelope.code !== 200) {
+          platform.ui.toast(envelope.msg || TEXT_DETAIL_FAILED)
+          return
+        }
+        const { service: next, images, banner } = applyDetail({ ...service }, detailRecord(envelope))
+        Object.assign(service, next)
+        if (images.length) swiperList.value = images
+        else if (banner !== '') swiperList.value = [banner]
+      })
+      .catch(unlessReported(() => platform.ui.toast(TEXT_NETWORK_RETRY)))
+      // also after a failure the client reported, so the indicator never stays up
+      .finally(() => platform.ui.hideLoading())
+  }
+
+  onLoad((query) => {
+    stickyOffsetTop.value = platform.device.info().statusBarHeight + 44
+    showName.value = query.show_name ?? ''
+    serviceId.value = query.id ?? ''
+    if (isEmpty(serviceId.value)) {
+      platform.ui.toast(TEXT_SERVICE_ID_ERROR)
+      setTimeout(() => platform.nav.back(1), BACK_DELAY)
+      return
+    }
+    getServiceDetail()
+  })
+
+  function changeTab(index: number) {
+    currentTab.value = index
+  }
+
+  function reserve() {
+    platform.nav.open(buildUrl('pages/technician/select', { service_id: serviceId.value ?? '', show_name: showName.value }))
+  }
+
+  const goBack = () => platform.nav.back(1)
+
+  return {
+    serviceId,
+    showName,
+    currentTab,
+    tabList,
+    swiperList,
+    service,
+    stickyOffsetTop,
+    getServiceDetail,
+    changeTab,
+    reserve,
+    goBack,
+  }
+}
+
+export type ServiceDetailModel = ReturnType<typeof useServiceDetail>
