@@ -1,0 +1,111 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { front, startApp, type AppUnderTest } from './support'
+
+let app: AppUnderTest
+beforeAll(async () => {
+  app = await startApp()
+})
+afterAll(async () => {
+  await app?.close()
+})
+
+const routeOf = (page: Page) => front(page).getAttribute('data-route')
+const queryOf = (page: Page) => Object.fromEntries(new URLSearchParams(new URL(page.url()).hash.split('?')[1] ?? ''))
+
+async function scrollToEnd(page: Page) {
+  await front(page).locator('.page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+}
+
+describe('browsing before booking', () => {
+  it('Home shows banners, recommended and nearby technicians, services, and loads page 2 at the end', async () => {
+    const { page, errors } = await app.phone()
+    await page.goto(app.baseURL + '/')
+    const home = front(page)
+    await expect.poll(() => home.locator('.banner img').count()).toBeGreaterThan(0)
+    await expect.poll(() => home.locator('.recommend__item').count()).toBeGreaterThan(0)
+    await expect.poll(() => home.locator('.tech').count()).toBe(10)
+    await expect.poll(() => home.locator('.banner img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    await app.shot(page, 'home')
+
+    await scrollToEnd(page)
+    await expect.poll(() => home.locator('.tech').count()).toBe(20)
+
+    await home.locator('.tabs__item', { hasText: '项目' }).click()
+    await expect.poll(() => home.locator('.project').count()).toBeGreaterThan(0)
+    expect(await home.locator('.project__name').first().innerText()).not.toBe('')
+    await app.shot(page, 'home-projects')
+    expect(errors).toEqual([])
+  })
+
+  it('a technician\'s detail opens with photos and services, and its 下单 reaches order creation with the query intact', async () => {
+    const { page, errors } = await app.phone()
+    await page.goto(app.baseURL + '/')
+    const home = front(page)
+    await expect.poll(() => home.locator('.tech').count()).toBeGreaterThan(0)
+    await home.locator('.tech').first().click()
+    await expect.poll(() => routeOf(page)).toBe('pages/technician/detail')
+    const detail = front(page)
+    await expect.poll(() => detail.locator('.thumbs__item').count()).toBeGreaterThan(0)
+    await expect.poll(() => detail.locator('.svc').count()).toBeGreaterThan(0)
+    const techId = queryOf(page).id
+    expect(techId).toMatch(/^\d+$/)
+    await app.shot(page, 'technician-detail')
+
+    await detail.locator('.svc__btn').first().click()
+    await expect.poll(() => routeOf(page)).toBe('pages/order/create')
+    const q = queryOf(page)
+    expect(q.technician_id).toBe(techId)
+    expect(q.service_id).toMatch(/^\d+$/)
+    expect(q.tech_name).not.toBe('')
+    expect(q.tech_avatar).toMatch(/^\/static\/demo\/avatar\//)
+    expect(errors).toEqual([])
+  })
+
+  it('the service tab lists a category\'s services and a card opens the service detail', async () => {
+    const { page, errors } = await app.phone()
+    await page.goto(app.baseURL + '/')
+    await page.locator('.app-tabbar').getByText('服务', { exact: true }).click()
+    await expect.poll(() => routeOf(page)).toBe('pages/service/index')
+    const tab = front(page)
+    await expect.poll(() => tab.locator('.card').count()).toBeGreaterThan(0)
+    const firstNames = await tab.locator('.card__name').allInnerTexts()
+    await tab.locator('.grid__item').nth(4).click()
+    await expect.poll(async () => (await tab.locator('.card__name').allInnerTexts()).join()).not.toBe(firstNames.join())
+    expect(await tab.locator('.card').count()).toBeGreaterThan(0)
+    await app.shot(page, 'service-tab')
+
+    const name = await tab.locator('.card__name').first().innerText()
+    await tab.locator('.card__name').first().click()
+    await expect.poll(() => routeOf(page)).toBe('pages/service/detail')
+    const detail = front(page)
+    await expect.poll(() => detail.locator('.rich').count()).toBe(1)
+    expect(await detail.innerText()).toContain(name)
+    await app.shot(page, 'service-detail')
+    expect(errors).toEqual([])
+  })
+
+  it('renders a service description only after sanitising it', async () => {
+    const { page, errors } = await app.phone()
+    await page.route('**/api/service/detail*', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          code: 1,
+          data: {
+            id: 1,
+            name: '测试项目',
+            content: '<p id="safe">介绍</p><img src="x" onerror="window.__pwned=1"><script>window.__pwned=2</script><a id="bad" href="javascript:window.__pwned=3">x</a>',
+          },
+        }),
+      }),
+    )
+    await page.goto(app.baseURL + '/#/pages/service/detail?id=1')
+    const detail = front(page)
+    await expect.poll(() => detail.locator('.rich #safe').count()).toBe(1)
+    expect(await detail.locator('.rich script, .rich [onerror]').count()).toBe(0)
+    expect(await detail.locator('.rich #bad').getAttribute('href')).toBeNull()
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
+    expect(errors).toEqual([])
+  })
+})
