@@ -135,7 +135,7 @@ export function createServiceClient(config: ClientConfig, deps: ClientDeps, adap
       req.headers.set('X-token', String(token))
     }
     const isGet = (req.method ?? 'get').toUpperCase() === 'GET'
-    const bodyText = isGet ? '' : JSON.stringify(req.data ?? {})
+    const bodyText = isGet ? '' : typeof req.data === 'string' ? req.data : JSON.stringify(req.data ?? {})
     if (!isGet) req.data = bodyText
     req.headers.set('sign', sign(config.signKey, bodyText, config.digest))
     return req
@@ -169,21 +169,22 @@ export function createServiceClient(config: ClientConfig, deps: ClientDeps, adap
   function request(method: string, path: string, fields?: Record<string, unknown>, options?: CallOptions) {
     const upper = (method || 'GET').toUpperCase()
     const record = fields ?? {}
-    let prepared: SignedConfig
+    let body: string | undefined
     try {
-      prepared = {
-        url: joinURL(config.baseURL, path),
-        method: upper,
-        callOptions: options ?? {},
-        ...(upper === 'GET' ? { params: record } : { data: record }),
-      } as SignedConfig
-      // A body that cannot be serialised fails the call here, without a toast.
-      if (upper !== 'GET') JSON.stringify(record)
+      // Serialised once, here: this text is what is signed and what is sent.
+      if (upper !== 'GET') body = JSON.stringify(record)
     } catch (error) {
+      // a body that cannot be serialised fails the call as it is, without a toast
       return Promise.reject(error)
     }
+    const prepared = {
+      url: joinURL(config.baseURL, path),
+      method: upper,
+      callOptions: options ?? {},
+      ...(upper === 'GET' ? { params: record } : { data: body }),
+    } as SignedConfig
     return instance.request(prepared).then(sort, (error: unknown) => {
-      if (error instanceof AxiosError || error instanceof TransportFailure) return transport(error)
+      if (error instanceof AxiosError) return transport(error)
       return Promise.reject(error)
     })
   }
