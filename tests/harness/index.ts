@@ -61,7 +61,11 @@ export function createHarness(options: { device?: Partial<DeviceInfo>; digest?: 
       vm: models.get(ctx.id) as VM,
       show: () => ctx.fire('show'),
       hide: () => ctx.fire('hide'),
-      pullDown: () => ctx.fire('pullDownRefresh'),
+      pullDown: () => {
+        // the gesture exists only on the screens registered for it
+        if (!routeInfo.hasPullDown(ctx.route)) throw new Error(`${ctx.route} has no pull-down refresh`)
+        ctx.fire('pullDownRefresh')
+      },
       reachBottom: () => ctx.fire('reachBottom'),
       scroll: (scrollTop) => ctx.fire('pageScroll', { scrollTop }),
     }

@@ -17,6 +17,8 @@ export function bindHistory(nav: Navigation, titleOf: (route: string) => string 
   }
 
   function sync() {
+    const title = titleOf(nav.frontRoute())
+    if (title) document.title = title
     if (nav.length() > 1 && !guarded) {
       history.pushState({ vemora: 'guard' }, '', hashOf())
       guarded = true
@@ -27,8 +29,6 @@ export function bindHistory(nav: Navigation, titleOf: (route: string) => string 
       return
     }
     history.replaceState(history.state, '', hashOf())
-    const title = titleOf(nav.frontRoute())
-    if (title) document.title = title
   }
 
   window.addEventListener('popstate', () => {
