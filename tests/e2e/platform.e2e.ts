@@ -20,7 +20,7 @@ describe('the phone platform in a browser', () => {
       if (r.url().includes('/api/technician/nearby') && r.url().includes('page=1')) refreshed++
     })
     const cdp = await context.newCDPSession(page)
-    const touch = (type: string, y: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] })
     await touch('touchStart', 200)
     for (let y = 210; y <= 420; y += 15) await touch('touchMove', y)

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, delay, never, ok, transport, type Harness } from '../../../tests/harness'
-import { mapTopCategory, placeholderCategories, useServiceCatalogue, type ServiceCatalogueModel } from './useServiceCatalogue'
+import { cardUnit, mapTopCategory, placeholderCategories, serviceCardId, useServiceCatalogue, type ServiceCatalogueModel } from './useServiceCatalogue'
 
 let h: Harness
 beforeEach(() => {
@@ -225,6 +225,16 @@ describe('choosing', () => {
   })
 })
 
+describe('card', () => {
+  it.each([
+    { name: 'its own unit, as it is', card: { service_price: '99', unit: '次' }, want: '次' },
+    { name: '"起" without a unit', card: { service_price: '99' }, want: '起' },
+    { name: '"起" for an empty unit', card: { unit: '' }, want: '起' },
+  ])('follows the price with $name', ({ card, want }) => {
+    expect(cardUnit(card)).toBe(want)
+  })
+})
+
 describe('navigation', () => {
   const card = { service_id: 77, serviceId: 78, service_name: '推拿' }
 
@@ -243,8 +253,18 @@ describe('navigation', () => {
     h.service.reply('getCategoryTree', ok({ list: tree() })).reply('getPlatformServices', byCategory)
     const page = await openTab()
     page.vm.chooseGrid(1)
-    page.vm.orderService({ id: '', service_id: 0 })
+    page.vm.orderService({ id: '', service_id: null })
     expect(h.platform.nav.front()!.query).toEqual({ service_id: '', show_name: '' })
+  })
+
+  it.each([
+    { name: 'id first', card: { id: 5, service_id: 6, serviceId: 7 }, want: 5 },
+    { name: 'an empty id passes to service_id', card: { id: '', service_id: 6 }, want: 6 },
+    { name: 'a null service_id passes to serviceId', card: { id: null, service_id: null, serviceId: 7 }, want: 7 },
+    { name: 'a zero id is an id, not an empty one', card: { id: 0, service_id: 6 }, want: 0 },
+    { name: 'no id at all', card: { service_name: 'x' }, want: '' },
+  ])('takes the first non-empty card id: $name', ({ card, want }) => {
+    expect(serviceCardId(card)).toBe(want)
   })
 
   it('keeps a title with reserved characters intact', async () => {

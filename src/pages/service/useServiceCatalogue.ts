@@ -58,8 +58,13 @@ export function mapTopCategory(record: unknown, i: number): TopCategory {
 
 /** A sub-category's id for the service list: `id`, else `category_id`; "" when it has none. */
 export const subCategoryId = (sub: SubCategory | undefined) => pick(sub, ['id', 'category_id'], '')
-/** A card's id for navigation. */
-export const serviceCardId = (card: ServiceCard) => pick(card, ['id', 'service_id', 'serviceId'], '')
+/** A card's id for navigation: the first of `id`, `service_id`, `serviceId` that is not empty (0 is an id). */
+export function serviceCardId(card: ServiceCard): unknown {
+  for (const key of ['id', 'service_id', 'serviceId']) if (!isEmpty(card?.[key])) return card[key]
+  return ''
+}
+/** What follows a card's price: its own unit, or "起" for a starting price. */
+export const cardUnit = (card: ServiceCard) => (isEmpty(card?.unit) ? '起' : String(card.unit))
 
 /** The service tab's view model. */
 export function useServiceCatalogue() {
