@@ -48,6 +48,11 @@ describe('reading the coordinates of a stored address', () => {
     expect(readRuleD({})).toEqual({ lat: '', lng: '' })
     expect(readRuleA(null)).toEqual({ lat: '', lng: '' })
   })
+
+  it('takes a null location for no location at all', () => {
+    expect(readRuleB({ location: null })).toBeNull()
+    expect(readRuleC({ location: null, lat: 1, lng: 2 })).toEqual({ lat: 1, lng: 2 })
+  })
 })
 
 describe('location chain', () => {

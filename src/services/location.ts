@@ -66,7 +66,7 @@ export function readRuleA(rec: PlaceRecord | null | undefined): Coords {
 export function readRuleB(rec: PlaceRecord | null | undefined, options: { latitude?: boolean } = {}): Coords | null {
   if (!rec || typeof rec !== 'object') return null
   if (has(rec, 'lat') && has(rec, 'lng')) return { lat: rec.lat as Coord, lng: rec.lng as Coord }
-  if (has(rec, 'location')) return { lat: rec.location?.lat as Coord, lng: rec.location?.lng as Coord }
+  if (has(rec, 'location') && rec.location) return { lat: rec.location.lat as Coord, lng: rec.location.lng as Coord }
   if (options.latitude && !isEmpty(rec.latitude) && !isEmpty(rec.longitude))
     return { lat: rec.latitude as Coord, lng: rec.longitude as Coord }
   return null

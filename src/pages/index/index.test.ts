@@ -139,6 +139,19 @@ describe('location on open and when visible', () => {
     expect(h.service.last('getNearbyTechnicians')!.query).toMatchObject({ address_id: '9', page: '1' })
   })
 
+  it('nearby technicians go by the screen\'s own coordinates, the other two lists by the address first', async () => {
+    serve()
+    // rule A takes location on open; rule B takes lat/lng when visible, which then differ from location
+    h.storage.set('current_address', { id: 8, address: '家', lat: 30.1, lng: 120.1, location: { lat: 30.9, lng: 120.9 } })
+    const { vm } = openHome()
+    await h.flush()
+    const sent = (op: string) => h.service.calls(op).map((r) => [r.query.lat, r.query.lng])
+    expect(vm.lat.value).toBe(30.1)
+    expect(sent('getNearbyTechnicians')).toEqual([['30.9', '120.9'], ['30.1', '120.1']])
+    expect(sent('getRecommendTechnicians')).toEqual([['30.9', '120.9'], ['30.9', '120.9']])
+    expect(sent('getPlatformServices')).toEqual([['30.9', '120.9'], ['30.9', '120.9']])
+  })
+
   it('a record with only latitude/longitude is used on open and left as it was when visible', async () => {
     serve()
     h.storage.set('current_address', { id: 2, address: '家', latitude: 22.5, longitude: 114.1 })
