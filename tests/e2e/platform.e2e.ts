@@ -42,4 +42,23 @@ describe('the phone platform in a browser', () => {
     expect(await page.title()).toBe('首页')
     expect(errors).toEqual([])
   })
+
+  it('a malformed reply ends in a toast, never in a blank page', async () => {
+    const { page, errors } = await app.phone()
+    await page.route('**/api/ads*', (route) => route.fulfill({ status: 502, contentType: 'text/html', body: '<html>Bad Gateway</html>' }))
+    await page.route('**/api/technician/nearby*', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, data: 'not a list' }) }),
+    )
+    await page.route('**/api/technician/recommend*', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, data: [null, 7, { id: 3 }] }) }),
+    )
+    await page.goto(app.baseURL + '/')
+    await expect.poll(() => page.locator('.van-toast').innerText()).toContain('网络连接失败')
+    const home = front(page)
+    await expect.poll(() => home.getByText('靠谱专区').isVisible()).toBe(true)
+    expect(await home.locator('.tech').count()).toBe(0)
+    await home.locator('.tabs__item', { hasText: '项目' }).click()
+    await expect.poll(() => home.locator('.project').count()).toBeGreaterThan(0)
+    expect(errors).toEqual([])
+  })
 })
