@@ -1,7 +1,7 @@
 import axios, { AxiosError, type AxiosAdapter, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
 import type { DigestName } from '../config'
 import { sign } from './signature'
-import { SESSION_KEYS, StorageKeys, AppEvents } from '../session/keys'
+import { SESSION_KEYS, StorageKeys, AppEvents, isToken } from '../session/keys'
 import type { EventBus, KeyValueStore } from '../platform/types'
 
 /** The reply body of every operation. */
@@ -131,9 +131,7 @@ export function createServiceClient(config: ClientConfig, deps: ClientDeps, adap
 
   instance.interceptors.request.use((req: SignedConfig) => {
     const token = deps.storage.get(StorageKeys.token)
-    if (typeof token === 'string' ? token !== '' : token != null && token !== false) {
-      req.headers.set('X-token', String(token))
-    }
+    if (isToken(token)) req.headers.set('X-token', String(token))
     const isGet = (req.method ?? 'get').toUpperCase() === 'GET'
     const bodyText = isGet ? '' : typeof req.data === 'string' ? req.data : JSON.stringify(req.data ?? {})
     if (!isGet) req.data = bodyText

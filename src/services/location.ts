@@ -1,7 +1,7 @@
 import { platform } from '../platform'
 import { StorageKeys } from '../session/keys'
 import { api } from './api'
-import { at, isAbsent, isEmpty } from '../utils/pick'
+import { at, isAbsent, isEmpty, pickPresent } from '../utils/pick'
 import { toNumber } from '../utils/format'
 
 export type Coord = number | string
@@ -52,14 +52,10 @@ export function coarseRecord(
 
 /** Rule A: the first present of location.lat, latitude, lat (likewise lng); empty when none. */
 export function readRuleA(rec: PlaceRecord | null | undefined): Coords {
-  const first = (paths: string[]) => {
-    for (const p of paths) {
-      const v = at(rec, p)
-      if (!isAbsent(v)) return v as Coord
-    }
-    return ''
+  return {
+    lat: pickPresent<Coord>(rec, ['location.lat', 'latitude', 'lat'], ''),
+    lng: pickPresent<Coord>(rec, ['location.lng', 'longitude', 'lng'], ''),
   }
-  return { lat: first(['location.lat', 'latitude', 'lat']), lng: first(['location.lng', 'longitude', 'lng']) }
 }
 
 /** Rule B: lat/lng when both fields are there, else location, else (when allowed) latitude/longitude. */
@@ -94,6 +90,9 @@ export function readRuleD(rec: PlaceRecord | null | undefined): Coords {
   return { lat: first(['location.lat', 'lat', 'latitude']), lng: first(['location.lng', 'lng', 'longitude']) }
 }
 
+/** The screen knows its place: both coordinates non-empty. */
+export const hasCoords = (lat: unknown, lng: unknown) => !isEmpty(lat) && !isEmpty(lng)
+
 /** Both values non-empty and not zero. */
 export const usableCoords = (c: Coords | null | undefined): c is Coords => !!c && nonZero(c.lat) && nonZero(c.lng)
 
@@ -115,9 +114,8 @@ export function chainCoords(currentAddress: PlaceRecord | null | undefined, lat:
 /** `address_id` of a place request: the record's id, else "". */
 export function addressId(currentAddress: PlaceRecord | null | undefined): string | number {
   const id = currentAddress?.id
-  return isBlank0(id) ? '' : (id as string | number)
+  return isEmpty(id) ? '' : (id as string | number)
 }
-const isBlank0 = (v: unknown) => v === undefined || v === null || v === ''
 
 /** The stored current service address, or null when none is stored. */
 export function storedAddress(): PlaceRecord | null {

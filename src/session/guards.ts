@@ -1,13 +1,12 @@
 import { platform } from '../platform'
-import { AppEvents, StorageKeys } from './keys'
+import { AppEvents, isToken, StorageKeys } from './keys'
 
 export const LOGIN_ROUTE = '/pages/login/index'
 export const TEXT_LOGIN_FIRST = '请先登录'
 
 /** The session is a non-empty stored token. */
 export function hasSession(): boolean {
-  const token = platform.storage.get(StorageKeys.token)
-  return token !== '' && token !== null && token !== undefined && token !== false
+  return isToken(platform.storage.get(StorageKeys.token))
 }
 
 /** Toast only: the action stops with "请先登录". */

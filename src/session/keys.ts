@@ -12,6 +12,9 @@ export const StorageKeys = {
 /** Every path that ends the session removes all three, and nothing removes one alone. */
 export const SESSION_KEYS = [StorageKeys.token, StorageKeys.userInfo, StorageKeys.wxOpenid] as const
 
+/** A stored token that makes a session: any value but an empty one. */
+export const isToken = (v: unknown) => v !== '' && v !== null && v !== undefined && v !== false
+
 /** The app-wide events. */
 export const AppEvents = {
   updateLoginStatus: 'updateLoginStatus',

@@ -39,6 +39,9 @@ export function formatTime(value: unknown, pattern = 'YYYY-MM-DD HH:mm:ss'): str
   return pattern.replace(/YYYY|MM|DD|HH|mm|ss/g, (k) => parts[k])
 }
 
+/** A value as text for display: "" for absent and null. */
+export const shown = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
 /** Yuan with two decimals; "0.00" for anything that is not a number. */
 export function yuan(value: unknown): string {
   const n = typeof value === 'number' ? value : parseFloat(String(value ?? ''))

@@ -21,6 +21,10 @@ export const isAbsent = (v: unknown) => v === undefined || v === null
 /** Absent, null or "": what "non-empty" excludes. */
 export const isEmpty = (v: unknown) => v === undefined || v === null || v === ''
 
+/** A reply entry as a record to read fields from; {} for anything that is not an object. */
+export const asRecord = (v: unknown): Record<string, any> =>
+  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, any>) : {}
+
 /** First value along the chain that is not blank; `fallback` when all are. */
 export function pick<T = any>(record: unknown, paths: Path[], fallback?: T): T {
   for (const path of paths) {

@@ -2,12 +2,12 @@ import { ref, shallowRef } from 'vue'
 import { buildUrl, onLoad, onPullDownRefresh, onReachBottom, onShow, platform } from '@/platform'
 import { api } from '@/services/api'
 import {
-  addressId, chainCoords, lookupCoarseLocation, readRuleA, readRuleB, storedAddress, usableCoords,
+  addressId, chainCoords, hasCoords, lookupCoarseLocation, readRuleA, readRuleB, storedAddress, usableCoords,
   type Coord, type PlaceRecord,
 } from '@/services/location'
 import { requireSessionOrToast } from '@/session/guards'
 import { cleanImage, toNumber } from '@/utils/format'
-import { isEmpty, pick, pickArray } from '@/utils/pick'
+import { asRecord as rec, isEmpty, pick, pickArray } from '@/utils/pick'
 import { DEFAULT_PAGE_SIZE, type LoadStatus } from '@/utils/paging'
 
 export interface RecommendItem {
@@ -33,12 +33,10 @@ export const TEXT_SERVICE_ID_ERROR = '服务ID错误'
 
 const SERVICE_ID_CHAIN = ['service_id', 'serviceId', 'id', 'service_id_fk']
 
-const hasBoth = (lat: unknown, lng: unknown) => !isEmpty(lat) && !isEmpty(lng)
-const rec = (r: unknown): Record<string, any> => (r && typeof r === 'object' ? (r as Record<string, any>) : {})
 
 export function mapRecommend(record: unknown, lat: unknown, lng: unknown): RecommendItem {
   const r = rec(record)
-  return { id: r.id, name: r.nickname, avatar: cleanImage(r.avatar), distance: hasBoth(lat, lng) ? (r.distance ?? '') : '' }
+  return { id: r.id, name: r.nickname, avatar: cleanImage(r.avatar), distance: hasCoords(lat, lng) ? (r.distance ?? '') : '' }
 }
 
 export function mapNearby(record: unknown, lat: unknown, lng: unknown): NearbyItem {
@@ -47,7 +45,7 @@ export function mapNearby(record: unknown, lat: unknown, lng: unknown): NearbyIt
     id: r.id,
     name: r.nickname,
     cover: cleanImage(r.avatar),
-    distance: hasBoth(lat, lng) ? (r.distance ?? '') : '',
+    distance: hasCoords(lat, lng) ? (r.distance ?? '') : '',
     feature: isEmpty(r.order_num) ? '' : `${r.order_num}单`,
   }
 }

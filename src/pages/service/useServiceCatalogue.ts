@@ -7,7 +7,7 @@ import {
 } from '@/services/location'
 import { StorageKeys } from '@/session/keys'
 import { cleanImage } from '@/utils/format'
-import { isEmpty, pick, pickArray } from '@/utils/pick'
+import { asRecord, isEmpty, pick, pickArray } from '@/utils/pick'
 
 export const THEME_COLORS = ['#7d33ff', '#ff7d9e', '#33cc99', '#337dff']
 export const THEME_BG_COLORS = ['#f0e6ff', '#ffe4e1', '#e6fffa', '#e6f7ff']
@@ -45,7 +45,7 @@ export function placeholderCategories(): TopCategory[] {
 }
 
 export function mapTopCategory(record: unknown, i: number): TopCategory {
-  const c = (record && typeof record === 'object' ? record : {}) as Record<string, any>
+  const c = asRecord(record)
   return {
     id: c.id,
     name: String(pick(c, ['name', 'title'], '')),

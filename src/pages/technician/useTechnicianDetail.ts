@@ -3,12 +3,12 @@ import { buildUrl, onLoad, onPageScroll, onUnload, platform } from '@/platform'
 import { api } from '@/services/api'
 import { unlessReported } from '@/services/client'
 import {
-  addressId, chainCoords, lookupCoarseLocation, readRuleC, storedAddress, type Coord, type PlaceRecord,
+  addressId, chainCoords, hasCoords, lookupCoarseLocation, readRuleC, storedAddress, type Coord, type PlaceRecord,
 } from '@/services/location'
 import { AppEvents } from '@/session/keys'
 import { config } from '@/config'
-import { cleanImage } from '@/utils/format'
-import { isEmpty, pick, pickArray } from '@/utils/pick'
+import { cleanImage, shown as text } from '@/utils/format'
+import { asRecord as rec, isEmpty, pick, pickArray } from '@/utils/pick'
 
 export interface StoreInfo {
   store_name: string
@@ -62,8 +62,6 @@ export const OPAQUE_BAR_OFFSET = 50
 const BAR_OPAQUE = { bg: '#f0e6ff', icon: '#333' }
 const BAR_CLEAR = { bg: 'transparent', icon: '#fff' }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
-const rec = (r: unknown): Record<string, any> => (r && typeof r === 'object' && !Array.isArray(r) ? (r as Record<string, any>) : {})
 
 /** Types 1 and 2 are the certified ones. */
 export const isCertifiedType = (type: unknown) => type === 1 || type === 2 || type === '1' || type === '2'
@@ -94,7 +92,7 @@ export function initialTechInfo(): TechInfo {
 export function mapTechInfo(record: unknown, lat: unknown, lng: unknown): TechInfo {
   const r = rec(record)
   const store = rec(r.store)
-  const placeKnown = !isEmpty(lat) && !isEmpty(lng)
+  const placeKnown = hasCoords(lat, lng)
   return {
     name: text(pick(r, ['nickname', 'name'], '')),
     cover: cleanImage(pick(r, ['avatar', 'cover'], '')),

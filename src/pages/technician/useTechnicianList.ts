@@ -3,11 +3,11 @@ import { buildUrl, onLoad, onReachBottom, onShow, platform } from '@/platform'
 import { api } from '@/services/api'
 import type { Envelope } from '@/services/client'
 import {
-  addressId, chainCoords, lookupCoarseLocation, readRuleA, readRuleB, readRuleC, storedAddress, usableCoords,
+  addressId, chainCoords, hasCoords, lookupCoarseLocation, readRuleA, readRuleB, readRuleC, storedAddress, usableCoords,
   type Coord, type PlaceRecord,
 } from '@/services/location'
-import { cleanImage } from '@/utils/format'
-import { isEmpty } from '@/utils/pick'
+import { cleanImage, shown as text } from '@/utils/format'
+import { asRecord, isEmpty } from '@/utils/pick'
 import { DEFAULT_PAGE_SIZE, type LoadStatus } from '@/utils/paging'
 
 export type TechnicianScreen = 'tab' | 'nearby' | 'select'
@@ -42,14 +42,12 @@ export const screenRules: Record<TechnicianScreen, ScreenRules> = {
   select: { defaultTitle: '选择技师', successCodes: [1, 200], withPhotos: true, distanceUnit: 'km', sexLabels: { 1: '女', 2: '男' } },
 }
 
-const hasBoth = (lat: unknown, lng: unknown) => !isEmpty(lat) && !isEmpty(lng)
-
 /** The service's technician record as a card item of `screen`. */
 export function mapTechnician(record: any, screen: TechnicianScreen, lat: unknown, lng: unknown): TechnicianCardItem {
   const rules = screenRules[screen]
-  const r = record && typeof record === 'object' ? record : {}
+  const r = asRecord(record)
   let distance = ''
-  if (hasBoth(lat, lng) && !isEmpty(r.distance)) distance = String(r.distance) + rules.distanceUnit
+  if (hasCoords(lat, lng) && !isEmpty(r.distance)) distance = String(r.distance) + rules.distanceUnit
   return {
     id: r.id,
     name: r.nickname,
@@ -69,7 +67,6 @@ export function photoTiles(photos: string[]): { url: string; more: number }[] {
   return tiles
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 /**
  * The view model of the three technician list screens. They share the card, the mapping and the
