@@ -1,23 +1,20 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createHarness, ok, raw, transport, TEST_SIGN_KEY, type Harness } from '../../tests/harness'
 import { sign } from './signature'
-import { isReportedFailure, joinURL, ReportedFailure } from './client'
+import { accepted, joinURL, replyMessage, type Outcome } from './client'
 
 let h: Harness
 beforeEach(() => {
   h = createHarness()
 })
 
-const pending = Symbol('pending')
-/** Resolves with the call's outcome, or `pending` when it has not ended after the flush. */
-async function outcome(call: Promise<unknown>) {
-  let result: unknown = pending
-  call.then(
-    (v) => (result = { ok: v }),
-    (e) => (result = { fail: e }),
-  )
+/** The call's outcome; fails the test when the call has not settled after the flush. */
+async function settled(call: Promise<Outcome>): Promise<Outcome> {
+  let result: Outcome | undefined
+  void call.then((v) => (result = v))
   await h.flush()
-  return result as any
+  if (!result) throw new Error('the call is still pending')
+  return result
 }
 
 describe('request handling', () => {
@@ -95,7 +92,7 @@ describe('response handling', () => {
     ['code 2', { code: 2, msg: '余额不足' }],
   ])('hands the whole envelope to the caller for %s', async (_name, envelope) => {
     h.service.reply('getAds', envelope)
-    expect(await outcome(h.api.home.getAds())).toEqual({ ok: envelope })
+    expect(await settled(h.api.home.getAds())).toEqual({ kind: 'ok', code: envelope.code, data: (envelope as { data?: unknown }).data, envelope })
     expect(h.toasts()).toEqual([])
   })
 
@@ -104,26 +101,21 @@ describe('response handling', () => {
     ['message second', { code: 500, message: '服务繁忙' }, '服务繁忙'],
     ['own text last', { code: 3 }, '请求失败'],
     ['"1" as text is no success', { code: '1', msg: '格式不对' }, '格式不对'],
-  ])('reports a failure code in a toast and never reaches the caller (%s)', async (_n, envelope, text) => {
+  ])('reports a failure code in its toast and settles as failed (%s)', async (_n, envelope, text) => {
     h.service.reply('getAds', envelope)
-    expect(await outcome(h.api.home.getAds())).toBe(pending)
+    expect(await settled(h.api.home.getAds())).toEqual({ kind: 'failed', code: envelope.code, envelope })
     expect(h.toasts()).toEqual([text])
   })
 
-  it('hands a failure code over when catch is set, and keeps quiet when toast is false', async () => {
+  it('keeps quiet about a failure code when toast is false, and still settles', async () => {
     h.service.reply('getAds', { code: 0, msg: '不行' })
-    const caught = await outcome(h.api.home.getAds(undefined, { catch: true }))
-    expect(isReportedFailure(caught.fail)).toBe(true)
-    expect((caught.fail as ReportedFailure).envelope.msg).toBe('不行')
-    expect(h.toasts()).toEqual(['不行'])
-    const quiet = await outcome(h.api.home.getAds(undefined, { toast: false, catch: true }))
-    expect(isReportedFailure(quiet.fail)).toBe(true)
-    expect(h.toasts()).toEqual(['不行'])
-    expect(await outcome(h.api.home.getAds(undefined, { toast: false }))).toBe(pending)
-    expect(h.toasts()).toEqual(['不行'])
+    const quiet = await settled(h.api.home.getAds(undefined, { toast: false }))
+    expect(quiet.kind).toBe('failed')
+    expect(replyMessage(quiet, '兜底')).toBe('不行')
+    expect(h.toasts()).toEqual([])
   })
 
-  it('forces a logout on 401: the three session keys go, the event fires, the call stays pending', async () => {
+  it('forces a logout on 401: the three session keys go, the event fires, the call settles as logout', async () => {
     h.login('t-1', { id: 1 })
     h.storage.set('wxOpenid', 'wx')
     h.storage.set('current_address', { id: 3 })
@@ -131,7 +123,7 @@ describe('response handling', () => {
     let events = 0
     h.platform.events.on('updateLoginStatus', () => events++)
     h.service.reply('getOrderList', { code: 401, msg: 'token失效' })
-    expect(await outcome(h.api.home.getOrderList({ page: 1 }, { catch: true }))).toBe(pending)
+    expect(await settled(h.api.home.getOrderList({ page: 1 }))).toEqual({ kind: 'logout' })
     expect(h.toasts()).toEqual(['登录过期'])
     expect(events).toBe(1)
     for (const key of ['token', 'userInfo', 'wxOpenid']) expect(h.storage.get(key)).toBe('')
@@ -151,27 +143,45 @@ describe('response handling', () => {
     ['JSON that is no object', raw('[1,2]')],
     ['an object without code', raw('{"data":1}')],
     ['an empty body', raw('')],
-  ])('ends in a transport failure with "网络连接失败" for %s', async (_n, answer) => {
+  ])('settles as a transport failure with "网络连接失败" for %s, whatever the options', async (_n, answer) => {
     h.service.reply('getAds', answer)
-    const result = await outcome(h.api.home.getAds(undefined, { catch: true, toast: false }))
-    expect(result.fail).toBeInstanceOf(Error)
-    expect(isReportedFailure(result.fail)).toBe(false)
+    const result = await settled(h.api.home.getAds(undefined, { toast: false }))
+    expect(result.kind).toBe('transport')
+    expect(result.kind === 'transport' && result.error).toBeInstanceOf(Error)
     expect(h.toasts()).toEqual(['网络连接失败'])
   })
 
   it('sorts an envelope by its code whatever the HTTP status', async () => {
     h.login()
     h.service.reply('getUserInfo', raw('{"code":401,"msg":"unauthorized"}', 401))
-    expect(await outcome(h.api.login.getUserInfo())).toBe(pending)
+    expect(await settled(h.api.login.getUserInfo())).toEqual({ kind: 'logout' })
     expect(h.toasts()).toEqual(['登录过期'])
   })
 
-  it('fails without a toast when the request cannot be prepared', async () => {
+  it('fails without a toast and sends nothing when the request cannot be prepared', async () => {
     const loop: Record<string, unknown> = {}
     loop.self = loop
-    const result = await outcome(h.api.home.createOrder(loop))
-    expect(result.fail).toBeInstanceOf(TypeError)
+    const result = await settled(h.api.home.createOrder(loop))
+    expect(result.kind === 'transport' && result.error).toBeInstanceOf(TypeError)
     expect(h.toasts()).toEqual([])
     expect(h.service.requests).toEqual([])
+  })
+
+  it('leaves an ok reply with a code the screen does not count in the refused branch, with its envelope', async () => {
+    h.service.reply('getPayParams', { code: 2, msg: '余额不足' })
+    const o = await h.api.home.getPayParams({ order_id: 1, pay_type: 3, type: 1 })
+    // the type check fails here if `accepted` narrows ok away from the other branch
+    const seen = accepted(o) ? 'accepted' : o.kind === 'ok' ? `ok ${o.code} ${o.envelope.msg}` : o.kind
+    expect(seen).toBe('ok 2 余额不足')
+  })
+
+  it.each([
+    ['ok 1, screen counts 1', { code: 1 }, [1], true],
+    ['ok 2, screen counts 1', { code: 2 }, [1], false],
+    ['ok 200, screen counts 1 and 200', { code: 200 }, [1, 200], true],
+    ['failed 0', { code: 0 }, [0, 1], false],
+  ])('accepted: %s', async (_n, envelope, codes, expected) => {
+    h.service.reply('getAds', envelope)
+    expect(accepted(await h.api.home.getAds(), codes)).toBe(expected)
   })
 })

@@ -2,6 +2,7 @@ import axios, { AxiosError, type AxiosAdapter, type AxiosInstance, type AxiosRes
 import type { DigestName } from '../config'
 import { sign } from './signature'
 import { SESSION_KEYS, StorageKeys, AppEvents, isToken } from '../session/keys'
+import { CODE_FORCED_LOGOUT, SUCCESS_CODES } from '../contract/codes'
 import type { EventBus, KeyValueStore } from '../platform/types'
 
 /** The reply body of every operation. */
@@ -14,10 +15,42 @@ export interface Envelope<T = any> {
 }
 
 export interface CallOptions {
-  /** false: no failure toast for a failure code. */
+  /** false: no failure toast for a failure code (the caller says something of its own). */
   toast?: boolean
-  /** true: a failure code fails the call with a ReportedFailure instead of leaving it pending. */
-  catch?: boolean
+}
+
+/**
+ * How a call ended for its caller. Every call settles with exactly one of these; none stays
+ * pending and none rejects, so a busy state can always return to rest.
+ */
+export type Outcome<T = unknown> =
+  /** code 200, 1 or 2: the whole envelope, `data` as sent. */
+  | { kind: 'ok'; code: number; data: T; envelope: Envelope<T> }
+  /** any other code; the client has shown its toast (unless `toast` was false). */
+  | { kind: 'failed'; code: unknown; envelope: Envelope }
+  /** no connection, time-out, a reply that is no envelope, or a request that could not be prepared. */
+  | { kind: 'transport'; error: Error }
+  /** 401: the session has ended; the client has shown its toast and told the app. */
+  | { kind: 'logout' }
+
+export type OkOutcome<T = unknown> = Extract<Outcome<T>, { kind: 'ok' }>
+
+export const isOk = <T>(o: Outcome<T>): o is OkOutcome<T> => o.kind === 'ok'
+
+declare const acceptedMark: unique symbol
+/** An ok outcome the screen counts as its own success. The mark keeps ok-with-another-code in the other branch. */
+export type AcceptedOutcome<T = unknown> = OkOutcome<T> & { readonly [acceptedMark]: true }
+
+/** Ok with one of the screen's own success codes (most screens count only 1). */
+export function accepted<T>(o: Outcome<T>, codes: readonly number[] = [1]): o is AcceptedOutcome<T> {
+  return o.kind === 'ok' && codes.includes(o.code)
+}
+
+/** The reply's message for a screen's own failure text: `msg`, else `message`, else `fallback`. */
+export function replyMessage(o: Outcome, fallback: string): string {
+  const env = o.kind === 'ok' || o.kind === 'failed' ? o.envelope : undefined
+  const text = env?.msg || env?.message
+  return typeof text === 'string' && text ? text : fallback
 }
 
 export interface ClientConfig {
@@ -43,17 +76,9 @@ export interface ClientDeps {
 }
 
 export interface ServiceClient {
-  request(method: string, path: string, fields?: Record<string, unknown>, options?: CallOptions): Promise<Envelope>
+  call(method: string, path: string, fields?: Record<string, unknown>, options?: CallOptions): Promise<Outcome>
   readonly axios: AxiosInstance
   readonly config: ClientConfig
-}
-
-/** A failure code reported by the client's own toast, handed over only to callers that set `catch`. */
-export class ReportedFailure extends Error {
-  constructor(readonly envelope: Envelope) {
-    super(envelope.msg || envelope.message || 'reported_failure')
-    this.name = 'ReportedFailure'
-  }
 }
 
 /** No connection, time-out, or a reply that is not an envelope. */
@@ -64,19 +89,7 @@ export class TransportFailure extends Error {
   }
 }
 
-export const isReportedFailure = (e: unknown): e is ReportedFailure => e instanceof ReportedFailure
-
-/**
- * A failure continuation for calls made with `{ catch: true }`: a failure the client already
- * reported ends silently, anything else reaches `handler`.
- */
-export function unlessReported(handler: (error: unknown) => void = () => {}) {
-  return (error: unknown) => {
-    if (!isReportedFailure(error)) handler(error)
-  }
-}
-
-const SUCCESS_CODES = new Set([200, 1, 2])
+const JSON_TYPE = 'application/json;charset=UTF-8'
 export const TEXT_NETWORK_FAILED = '网络连接失败'
 export const TEXT_LOGIN_EXPIRED = '登录过期'
 export const TEXT_REQUEST_FAILED = '请求失败'
@@ -100,8 +113,6 @@ export function asEnvelope(body: unknown): Envelope | undefined {
   return undefined
 }
 
-const never = <T>() => new Promise<T>(() => {})
-
 interface SignedConfig extends InternalAxiosRequestConfig {
   callOptions?: CallOptions
 }
@@ -112,7 +123,7 @@ export function createServiceClient(config: ClientConfig, deps: ClientDeps, adap
   const instance = axios.create({
     timeout: config.timeout,
     headers: {
-      'Content-Type': 'application/json;charset=UTF-8',
+      'Content-Type': JSON_TYPE,
       Accept: 'application/json',
       deviceId: device.deviceId,
       version: String(device.versionCode),
@@ -145,26 +156,26 @@ export function createServiceClient(config: ClientConfig, deps: ClientDeps, adap
     deps.events.emit(AppEvents.updateLoginStatus)
   }
 
-  function sort(response: AxiosResponse): Promise<Envelope> {
+  function sort(response: AxiosResponse): Outcome {
     const envelope = asEnvelope(response.data)
     if (!envelope) return transport(new TransportFailure(`not_an_envelope_${response.status}`))
     const options = (response.config as SignedConfig).callOptions ?? {}
     const code = envelope.code
-    if (typeof code === 'number' && SUCCESS_CODES.has(code)) return Promise.resolve(envelope)
-    if (code === 401) {
+    if (typeof code === 'number' && SUCCESS_CODES.has(code)) return { kind: 'ok', code, data: envelope.data, envelope }
+    if (code === CODE_FORCED_LOGOUT) {
       forcedLogout()
-      return never()
+      return { kind: 'logout' }
     }
     if (options.toast !== false) deps.toast(envelope.msg || envelope.message || TEXT_REQUEST_FAILED)
-    return options.catch ? Promise.reject(new ReportedFailure(envelope)) : never()
+    return { kind: 'failed', code, envelope }
   }
 
-  function transport(error: unknown): Promise<never> {
+  function transport(error: unknown): Outcome {
     deps.toast(TEXT_NETWORK_FAILED)
-    return Promise.reject(error instanceof TransportFailure ? error : new TransportFailure(describe(error), error))
+    return { kind: 'transport', error: error instanceof TransportFailure ? error : new TransportFailure(describe(error), error) }
   }
 
-  function request(method: string, path: string, fields?: Record<string, unknown>, options?: CallOptions) {
+  async function call(method: string, path: string, fields?: Record<string, unknown>, options?: CallOptions): Promise<Outcome> {
     const upper = (method || 'GET').toUpperCase()
     const record = fields ?? {}
     let body: string | undefined
@@ -172,22 +183,26 @@ export function createServiceClient(config: ClientConfig, deps: ClientDeps, adap
       // Serialised once, here: this text is what is signed and what is sent.
       if (upper !== 'GET') body = JSON.stringify(record)
     } catch (error) {
-      // a body that cannot be serialised fails the call as it is, without a toast
-      return Promise.reject(error)
+      // a body that cannot be serialised never leaves; no toast, the caller's own fault
+      return { kind: 'transport', error: error instanceof Error ? error : new Error(String(error)) }
     }
     const prepared = {
       url: joinURL(config.baseURL, path),
       method: upper,
       callOptions: options ?? {},
-      ...(upper === 'GET' ? { params: record } : { data: body }),
+      // A GET carries '' so that the browser's adapter keeps the fixed Content-Type; it sends no body.
+      ...(upper === 'GET' ? { params: record, data: '' } : { data: body }),
     } as SignedConfig
-    return instance.request(prepared).then(sort, (error: unknown) => {
-      if (error instanceof AxiosError) return transport(error)
-      return Promise.reject(error)
-    })
+    let response: AxiosResponse
+    try {
+      response = await instance.request(prepared)
+    } catch (error) {
+      return transport(error)
+    }
+    return sort(response)
   }
 
-  return { request, axios: instance, config }
+  return { call, axios: instance, config }
 }
 
 function describe(error: unknown): string {

@@ -1,7 +1,8 @@
 import { platform } from '../platform'
 import { StorageKeys } from '../session/keys'
 import { api } from './api'
-import { at, isAbsent, isEmpty, pickPresent } from '../utils/pick'
+import { accepted } from './client'
+import { asRecord, at, isAbsent, isEmpty, pickPresent } from '../utils/pick'
 import { toNumber } from '../utils/format'
 
 export type Coord = number | string
@@ -140,8 +141,7 @@ export interface LookupResult {
 
 /**
  * The coarse location lookup. Resolves with the place, or null when the service gave no
- * usable coordinates or the call failed in transport (after the client's toast). A failure
- * code is the client's to report, and then the lookup never ends.
+ * usable coordinates or the call did not succeed (the client has said why).
  */
 export async function lookupCoarseLocation(
   options: { cacheFirst?: boolean; withId?: boolean } = {},
@@ -150,16 +150,11 @@ export async function lookupCoarseLocation(
     const cached = cachedCoarseLocation()
     if (cached) return { record: cached, lat: cached.lat as Coord, lng: cached.lng as Coord, fromCache: true }
   }
-  let envelope
-  try {
-    envelope = await api.home.getIpLocation()
-  } catch {
-    return null
-  }
-  if (envelope.code !== 1 || !envelope.data || !envelope.data.data) return null
-  const d = envelope.data.data
+  const outcome = await api.home.getIpLocation()
+  if (!accepted(outcome)) return null
+  const d = asRecord(asRecord(outcome.data).data)
   if (!nonZero(d.lat) || !nonZero(d.lng)) return null
-  const record = coarseRecord(d, { withId: options.withId })
+  const record = coarseRecord(d as Parameters<typeof coarseRecord>[0], { withId: options.withId })
   if (options.cacheFirst) platform.storage.set(StorageKeys.ipLocation, record)
   return { record, lat: record.lat, lng: record.lng, fromCache: false }
 }

@@ -1,120 +1,105 @@
-import type { CallOptions, Envelope, ServiceClient } from './client'
+import type { CallOptions, Outcome, ServiceClient } from './client'
 
 export type Method = 'GET' | 'POST' | 'PUT'
 /** none: no fields; query: fields become the query string; body: fields are the JSON body. */
 export type Passing = 'none' | 'query' | 'body'
 export type Group = 'login' | 'home'
 
-export interface OperationRow {
+export interface OperationDef {
   group: Group
-  name: string
   method: Method
   path: string
-  passing: Passing
+  fields: Passing
 }
 
-const rows = `
-login getCaptcha             GET  /captcha                 none
-login sendCode               POST /sms/send                body
-login login                  POST /user/login              body
-login oneClickLogin          POST /user/oneClickLogin      body
-login wxAuth                 POST /user/wxAuth             body
-login getUserInfo            GET  /user/info               none
-login updateUserInfo         PUT  /user/info               body
-login deleteAccount          POST /user/delete-account     none
-home  getIpLocation          GET  /ip/location             none
-home  searchLocation         GET  /location/search         query
-home  getAds                 GET  /ads                     query
-home  getRecommendTechnicians GET /technician/recommend    query
-home  getNearbyTechnicians   GET  /technician/nearby       query
-home  getTechnicianByService GET  /technician/by-service   query
-home  getTechnicianDetail    GET  /technician/detail       query
-home  getTechnicianServices  GET  /technician/services     query
-home  toggleFollowTechnician POST /technician/follow       body
-home  getFollowTechnicianList GET /technician/follow/list  query
-home  getCategoryTree        GET  /category/tree           query
-home  getPlatformServices    GET  /service/platform        query
-home  getServiceDetail       GET  /service/detail          query
-home  getNearbyStoreList     GET  /store/nearby            query
-home  getStoreTechnicians    GET  /store/technicians       query
-home  getStoreList           GET  /store/list              query
-home  getPlaymateList        GET  /playmate/list           query
-home  getAddressList         GET  /address/list            query
-home  getAddressDetail       GET  /address/detail          query
-home  addAddress             POST /address/add             body
-home  editAddress            POST /address/edit            body
-home  deleteAddress          GET  /address/delete          query
-home  preOrder               POST /order/pre-order         body
-home  createOrder            POST /order/create            body
-home  getOrderList           GET  /order/lists             query
-home  getOrderDetail         GET  /order/detail            query
-home  deleteOrder            GET  /order/delete            query
-home  applyRefund            POST /order/refund/apply      body
-home  getRefundList          GET  /order/refund/lists      query
-home  submitOrderComplaint   POST /order/complaint         body
-home  getComplaintList       GET  /order/complaint/lists   query
-home  getPayMethods          GET  /package/pay-methods     none
-home  getUserMoney           GET  /user/money              none
-home  getPayParams           POST /pay                     body
-home  checkPayStatus         POST /pay/check               body
-home  getRechargeConfigs     GET  /recharge/configs        none
-home  createRechargeOrder    POST /recharge/create         body
-home  getUserMoneyLogs       GET  /user/money/logs         query
-home  getVipConfig           GET  /vip/config              none
-home  createVipOrder         POST /order/vip/create        body
-home  getVipRecords          GET  /vip/records             query
-home  getCustomerService     GET  /config/customer-service none
-home  getOfficialAccount     GET  /package/agreement       query
-home  bindSn                 POST /user/bind_sn            body
-home  submitFeedback         POST /feedback/submit         body
-home  getFeedbackList        GET  /feedback/list           query
-home  getQiniuUploadToken    GET  /upload/token            query
-`
+/** The wire contract: one entry per operation, keyed by its name. */
+export const operations = {
+  getCaptcha: { group: 'login', method: 'GET', path: '/captcha', fields: 'none' },
+  sendCode: { group: 'login', method: 'POST', path: '/sms/send', fields: 'body' },
+  login: { group: 'login', method: 'POST', path: '/user/login', fields: 'body' },
+  oneClickLogin: { group: 'login', method: 'POST', path: '/user/oneClickLogin', fields: 'body' },
+  wxAuth: { group: 'login', method: 'POST', path: '/user/wxAuth', fields: 'body' },
+  getUserInfo: { group: 'login', method: 'GET', path: '/user/info', fields: 'none' },
+  updateUserInfo: { group: 'login', method: 'PUT', path: '/user/info', fields: 'body' },
+  deleteAccount: { group: 'login', method: 'POST', path: '/user/delete-account', fields: 'none' },
+  getIpLocation: { group: 'home', method: 'GET', path: '/ip/location', fields: 'none' },
+  searchLocation: { group: 'home', method: 'GET', path: '/location/search', fields: 'query' },
+  getAds: { group: 'home', method: 'GET', path: '/ads', fields: 'query' },
+  getRecommendTechnicians: { group: 'home', method: 'GET', path: '/technician/recommend', fields: 'query' },
+  getNearbyTechnicians: { group: 'home', method: 'GET', path: '/technician/nearby', fields: 'query' },
+  getTechnicianByService: { group: 'home', method: 'GET', path: '/technician/by-service', fields: 'query' },
+  getTechnicianDetail: { group: 'home', method: 'GET', path: '/technician/detail', fields: 'query' },
+  getTechnicianServices: { group: 'home', method: 'GET', path: '/technician/services', fields: 'query' },
+  toggleFollowTechnician: { group: 'home', method: 'POST', path: '/technician/follow', fields: 'body' },
+  getFollowTechnicianList: { group: 'home', method: 'GET', path: '/technician/follow/list', fields: 'query' },
+  getCategoryTree: { group: 'home', method: 'GET', path: '/category/tree', fields: 'query' },
+  getPlatformServices: { group: 'home', method: 'GET', path: '/service/platform', fields: 'query' },
+  getServiceDetail: { group: 'home', method: 'GET', path: '/service/detail', fields: 'query' },
+  getNearbyStoreList: { group: 'home', method: 'GET', path: '/store/nearby', fields: 'query' },
+  getStoreTechnicians: { group: 'home', method: 'GET', path: '/store/technicians', fields: 'query' },
+  getStoreList: { group: 'home', method: 'GET', path: '/store/list', fields: 'query' },
+  getPlaymateList: { group: 'home', method: 'GET', path: '/playmate/list', fields: 'query' },
+  getAddressList: { group: 'home', method: 'GET', path: '/address/list', fields: 'query' },
+  getAddressDetail: { group: 'home', method: 'GET', path: '/address/detail', fields: 'query' },
+  addAddress: { group: 'home', method: 'POST', path: '/address/add', fields: 'body' },
+  editAddress: { group: 'home', method: 'POST', path: '/address/edit', fields: 'body' },
+  deleteAddress: { group: 'home', method: 'GET', path: '/address/delete', fields: 'query' },
+  preOrder: { group: 'home', method: 'POST', path: '/order/pre-order', fields: 'body' },
+  createOrder: { group: 'home', method: 'POST', path: '/order/create', fields: 'body' },
+  getOrderList: { group: 'home', method: 'GET', path: '/order/lists', fields: 'query' },
+  getOrderDetail: { group: 'home', method: 'GET', path: '/order/detail', fields: 'query' },
+  deleteOrder: { group: 'home', method: 'GET', path: '/order/delete', fields: 'query' },
+  applyRefund: { group: 'home', method: 'POST', path: '/order/refund/apply', fields: 'body' },
+  getRefundList: { group: 'home', method: 'GET', path: '/order/refund/lists', fields: 'query' },
+  submitOrderComplaint: { group: 'home', method: 'POST', path: '/order/complaint', fields: 'body' },
+  getComplaintList: { group: 'home', method: 'GET', path: '/order/complaint/lists', fields: 'query' },
+  getPayMethods: { group: 'home', method: 'GET', path: '/package/pay-methods', fields: 'none' },
+  getUserMoney: { group: 'home', method: 'GET', path: '/user/money', fields: 'none' },
+  getPayParams: { group: 'home', method: 'POST', path: '/pay', fields: 'body' },
+  checkPayStatus: { group: 'home', method: 'POST', path: '/pay/check', fields: 'body' },
+  getRechargeConfigs: { group: 'home', method: 'GET', path: '/recharge/configs', fields: 'none' },
+  createRechargeOrder: { group: 'home', method: 'POST', path: '/recharge/create', fields: 'body' },
+  getUserMoneyLogs: { group: 'home', method: 'GET', path: '/user/money/logs', fields: 'query' },
+  getVipConfig: { group: 'home', method: 'GET', path: '/vip/config', fields: 'none' },
+  createVipOrder: { group: 'home', method: 'POST', path: '/order/vip/create', fields: 'body' },
+  getVipRecords: { group: 'home', method: 'GET', path: '/vip/records', fields: 'query' },
+  getCustomerService: { group: 'home', method: 'GET', path: '/config/customer-service', fields: 'none' },
+  getOfficialAccount: { group: 'home', method: 'GET', path: '/package/agreement', fields: 'query' },
+  bindSn: { group: 'home', method: 'POST', path: '/user/bind_sn', fields: 'body' },
+  submitFeedback: { group: 'home', method: 'POST', path: '/feedback/submit', fields: 'body' },
+  getFeedbackList: { group: 'home', method: 'GET', path: '/feedback/list', fields: 'query' },
+  getQiniuUploadToken: { group: 'home', method: 'GET', path: '/upload/token', fields: 'query' },
+} as const satisfies Record<string, OperationDef>
 
-/** The wire contract: one row per operation. */
-export const operationTable: readonly OperationRow[] = rows
-  .trim()
-  .split('\n')
-  .map((line) => {
-    const [group, name, method, path, passing] = line.trim().split(/\s+/)
-    return { group, name, method, path, passing } as OperationRow
-  })
-
+export type OperationName = keyof typeof operations
 export type Fields = Record<string, unknown>
-export type Operation = (fields?: Fields, options?: CallOptions) => Promise<Envelope>
+export type Operation = (fields?: Fields, options?: CallOptions) => Promise<Outcome>
 
-type LoginName =
-  | 'getCaptcha' | 'sendCode' | 'login' | 'oneClickLogin' | 'wxAuth' | 'getUserInfo' | 'updateUserInfo'
-  | 'deleteAccount'
-type HomeName =
-  | 'getIpLocation' | 'searchLocation' | 'getAds' | 'getRecommendTechnicians' | 'getNearbyTechnicians'
-  | 'getTechnicianByService' | 'getTechnicianDetail' | 'getTechnicianServices' | 'toggleFollowTechnician'
-  | 'getFollowTechnicianList' | 'getCategoryTree' | 'getPlatformServices' | 'getServiceDetail'
-  | 'getNearbyStoreList' | 'getStoreTechnicians' | 'getStoreList' | 'getPlaymateList' | 'getAddressList'
-  | 'getAddressDetail' | 'addAddress' | 'editAddress' | 'deleteAddress' | 'preOrder' | 'createOrder'
-  | 'getOrderList' | 'getOrderDetail' | 'deleteOrder' | 'applyRefund' | 'getRefundList'
-  | 'submitOrderComplaint' | 'getComplaintList' | 'getPayMethods' | 'getUserMoney' | 'getPayParams'
-  | 'checkPayStatus' | 'getRechargeConfigs' | 'createRechargeOrder' | 'getUserMoneyLogs' | 'getVipConfig'
-  | 'createVipOrder' | 'getVipRecords' | 'getCustomerService' | 'getOfficialAccount' | 'bindSn'
-  | 'submitFeedback' | 'getFeedbackList' | 'getQiniuUploadToken'
-
-export type LoginGroup = Record<LoginName, Operation>
-export type HomeGroup = Record<HomeName, Operation>
+type NamesIn<G extends Group> = { [K in OperationName]: (typeof operations)[K]['group'] extends G ? K : never }[OperationName]
+export type LoginGroup = Record<NamesIn<'login'>, Operation>
+export type HomeGroup = Record<NamesIn<'home'>, Operation>
 export interface OperationGroups {
   login: LoginGroup
   home: HomeGroup
 }
 
+export interface OperationRow extends OperationDef {
+  name: OperationName
+}
+
+/** The table as rows, in contract order. */
+export const operationTable: readonly OperationRow[] = (Object.keys(operations) as OperationName[]).map((name) => ({
+  name,
+  ...operations[name],
+}))
+
 function bind(client: ServiceClient, row: OperationRow): Operation {
-  return (fields, options) => {
-    if (row.passing === 'none') return client.request(row.method, row.path, undefined, options)
-    return client.request(row.method, row.path, fields, options)
-  }
+  return (fields, options) => client.call(row.method, row.path, row.fields === 'none' ? undefined : fields, options)
 }
 
 /** Builds the two operation groups from the table. Operations neither check, convert nor cache. */
 export function createOperations(client: ServiceClient): OperationGroups {
-  const groups = { login: {}, home: {} } as { login: Record<string, Operation>; home: Record<string, Operation> }
+  const groups = { login: {}, home: {} } as Record<Group, Record<string, Operation>>
   for (const row of operationTable) groups[row.group][row.name] = bind(client, row)
   return groups as unknown as OperationGroups
 }

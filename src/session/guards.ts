@@ -1,8 +1,10 @@
 import { platform } from '../platform'
 import { AppEvents, isToken, StorageKeys } from './keys'
+import { routes } from '../services/routes'
+import { Texts } from '../texts'
 
-export const LOGIN_ROUTE = '/pages/login/index'
-export const TEXT_LOGIN_FIRST = '请先登录'
+export const LOGIN_ROUTE = routes.login()
+export const TEXT_LOGIN_FIRST = Texts.loginFirst
 
 /** The session is a non-empty stored token. */
 export function hasSession(): boolean {
