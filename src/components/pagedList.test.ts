@@ -1,0 +1,65 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest'
+import { createApp, h as render, nextTick } from 'vue'
+import Vant from 'vant'
+import type { Outcome } from '@/services/client'
+import { usePagedList } from '@/composables/usePagedList'
+import PagedList from './PagedList.vue'
+
+const mounted: (() => void)[] = []
+afterEach(() => mounted.splice(0).forEach((unmount) => unmount()))
+
+const ok = (data: unknown): Outcome => ({ kind: 'ok', code: 1, data, envelope: { code: 1, data } })
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await nextTick()
+}
+
+function mountList(answers: (Outcome | 'hang')[], props: Record<string, unknown> = {}) {
+  const model = usePagedList<string>({
+    fetch: () => {
+      const a = answers.shift() ?? ok([])
+      return a === 'hang' ? new Promise<Outcome>(() => {}) : Promise.resolve(a)
+    },
+    map: (r) => String((r as { name: string }).name),
+  })
+  const root = document.createElement('div')
+  document.body.appendChild(root)
+  const app = createApp({
+    render: () => render(PagedList, { list: model, emptyText: '暂无订单', ...props }, { item: ({ item }: { item: string }) => render('p', { class: 'row' }, item) }),
+  })
+  app.use(Vant)
+  app.mount(root)
+  mounted.push(() => (app.unmount(), root.remove()))
+  return { root, model }
+}
+
+describe('PagedList', () => {
+  it.each([
+    // answers, props, what shows
+    { name: 'a skeleton while the first page loads', answers: ['hang'], props: {}, skeleton: true, text: '', rows: 0 },
+    { name: 'the entries and the footer', answers: [ok([{ name: 'a' }, { name: 'b' }])], props: {}, skeleton: false, text: '没有更多了', rows: 2 },
+    { name: 'the empty state after an empty page', answers: [ok([])], props: {}, skeleton: false, text: '暂无订单', rows: 0 },
+    { name: 'nothing empty without a text', answers: [ok([])], props: { emptyText: '' }, skeleton: false, text: '', rows: 0 },
+    { name: 'a retry, not the empty state, after a failed page', answers: [{ kind: 'logout' } as Outcome], props: { showEmpty: true }, skeleton: false, text: '没有加载出来', rows: 0 },
+    { name: 'the empty state when the screen says so, with nothing asked', answers: null, props: { showEmpty: true }, skeleton: false, text: '暂无订单', rows: 0 },
+  ] as const)('shows $name', async ({ answers, props, skeleton, text, rows }) => {
+    const { root, model } = mountList(answers ? [...answers] : [], props)
+    if (answers) void model.refresh()
+    await settle()
+    expect(!!root.querySelector('[aria-busy="true"]')).toBe(skeleton)
+    expect(root.querySelectorAll('.row')).toHaveLength(rows)
+    if (text) expect(root.textContent).toContain(text)
+    else expect(root.textContent?.trim()).toBe('')
+  })
+
+  it('offers a retry after a failed first page, which asks again', async () => {
+    const { root, model } = mountList([{ kind: 'transport', error: new Error('x') }, ok([{ name: 'a' }])])
+    await model.refresh()
+    await settle()
+    const retry = [...root.querySelectorAll('button')].find((b) => b.textContent?.includes('重试'))
+    expect(retry).toBeTruthy()
+    retry!.click()
+    await settle()
+    expect(root.querySelectorAll('.row')).toHaveLength(1)
+  })
+})
