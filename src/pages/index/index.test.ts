@@ -183,31 +183,6 @@ describe('technician list paging', () => {
     expect(h.service.calls('getNearbyTechnicians')).toHaveLength(2)
   })
 
-  it.each([
-    ['a transport failure', transport(), ['网络连接失败']],
-    ['a failure code', { code: 0, msg: '服务繁忙' }, ['服务繁忙']],
-    ['success code 2', { code: 2, data: techs(10, 11) }, []],
-    ['success code 200', { code: 200, data: techs(10, 11) }, []],
-  ])('after %s for page 2 the list rests and the next end asks for page 3', async (_, answer, toasts) => {
-    serve({ techPages: [10, 10, 5] })
-    h.service.replyOnce('getNearbyTechnicians', ok(techs(10)))
-    h.service.replyOnce('getNearbyTechnicians', answer as never)
-    const stop = vi.spyOn(h.platform.nav, 'stopPullDownRefresh')
-    const page = openHome()
-    await h.flush()
-    page.reachBottom()
-    await h.flush()
-    expect(page.vm.loadStatus.value).toBe('loadmore')
-    expect(page.vm.techList.value).toHaveLength(10)
-    expect(h.toasts()).toEqual(toasts)
-    expect(stop).toHaveBeenCalledTimes(2 + 1) // page 1, project page 1, page 2
-    page.reachBottom()
-    await h.flush()
-    expect(h.service.calls('getNearbyTechnicians').map((r) => r.query.page)).toEqual(['1', '2', '3'])
-    expect(page.vm.techList.value).toHaveLength(15)
-    expect(page.vm.loadStatus.value).toBe('nomore')
-  })
-
   it('a pull-down reloads page 1 and the recommended row; the late page 2 is dropped', async () => {
     vi.useFakeTimers()
     try {
@@ -248,6 +223,46 @@ describe('technician list paging', () => {
   })
 })
 
+// A failed page is asked for again at the next end of list (the lists used to skip it).
+describe.each([
+  ['technicians', 'getNearbyTechnicians', TAB_TECHNICIANS, techs],
+  ['service items', 'getPlatformServices', TAB_PROJECTS, services],
+] as const)('%s after a failed page 2', (_list, op, tab, make) => {
+  beforeEach(() => h.storage.set('current_address', ADDRESS))
+
+  const answers: [string, unknown, string[], readonly string[]][] = [
+    ['a transport failure', transport(), ['网络连接失败'], [op]],
+    ['a failure code', { code: 0, msg: '服务繁忙' }, ['服务繁忙'], [op]],
+    ['a forced logout', { code: 401, msg: 'expired' }, ['登录过期'], [op]],
+    // success codes that only the service items count
+    ['success code 2', { code: 2, data: techs(10, 11) }, [], ['getNearbyTechnicians']],
+    ['success code 200', { code: 200, data: techs(10, 11) }, [], ['getNearbyTechnicians']],
+  ]
+  it.each(answers.filter(([, , , ops]) => ops.includes(op)))('%s: rests, stops the pull-down and asks for page 2 again', async (_, answer, toasts) => {
+    serve({ techPages: [10, 10, 5], projectPages: [10, 10, 5] })
+    h.service.replyOnce(op, tab === TAB_PROJECTS ? ok({ list: make(10, 1) }) : ok(make(10, 1)))
+    h.service.replyOnce(op, answer as never)
+    const stop = vi.spyOn(h.platform.nav, 'stopPullDownRefresh')
+    const page = openHome()
+    await h.flush()
+    page.vm.changeTab(tab)
+    page.reachBottom()
+    await h.flush()
+    const status = tab === TAB_PROJECTS ? page.vm.projectLoadStatus : page.vm.loadStatus
+    const list = tab === TAB_PROJECTS ? page.vm.projectList : page.vm.techList
+    expect(status.value).toBe('loadmore')
+    expect(page.vm.projectIsLoading.value).toBe(false)
+    expect(list.value).toHaveLength(10)
+    expect(h.toasts()).toEqual(toasts)
+    expect(stop).toHaveBeenCalledTimes(2 + 1) // both first pages, then page 2
+    page.reachBottom()
+    await h.flush()
+    expect(h.service.calls(op).map((r) => r.query.page)).toEqual(['1', '2', '2'])
+    expect(list.value).toHaveLength(20)
+    expect((list.value as { id: unknown }[]).map((t) => t.id).slice(-1)).toEqual([20])
+  })
+})
+
 describe('project tab', () => {
   beforeEach(() => h.storage.set('current_address', ADDRESS))
 
@@ -270,26 +285,6 @@ describe('project tab', () => {
     expect(page.vm.projectLoadStatus.value).toBe('nomore')
     expect(page.vm.projectIsLoading.value).toBe(false)
     expect(h.service.calls('getNearbyTechnicians')).toHaveLength(1) // the end of list belonged to the project tab
-  })
-
-  it.each([
-    ['a failure code', { code: 0, msg: '服务繁忙' }],
-    ['a transport failure', transport()],
-  ])('after %s it rests, and the next end asks for the following page', async (_, answer) => {
-    serve({ projectPages: [10, 10, 2] })
-    h.service.replyOnce('getPlatformServices', ok(services(10)))
-    h.service.replyOnce('getPlatformServices', answer as never)
-    const page = openHome()
-    await h.flush()
-    page.vm.changeTab(TAB_PROJECTS)
-    page.reachBottom()
-    await h.flush()
-    expect(page.vm.projectLoadStatus.value).toBe('loadmore')
-    expect(page.vm.projectIsLoading.value).toBe(false)
-    page.reachBottom()
-    await h.flush()
-    expect(h.service.calls('getPlatformServices').map((r) => r.query.page)).toEqual(['1', '2', '3'])
-    expect(page.vm.projectList.value).toHaveLength(12)
   })
 
   it('a data that is neither list nor array is an empty page', async () => {

@@ -50,13 +50,27 @@ describe('opening', () => {
     { name: 'code 2 without one', answer: { code: 2 }, toasts: ['获取服务详情失败'] },
     { name: 'a failure code the client reports', answer: { code: 0, msg: '服务不存在' }, toasts: ['服务不存在'] },
     { name: 'a lost connection', answer: transport(), toasts: ['网络连接失败', '网络异常，请重试'] },
-  ])('$name keeps the placeholders and hides the indicator', async ({ answer, toasts }) => {
+    { name: 'a forced logout', answer: { code: 401 }, toasts: ['登录过期'] },
+    { name: 'a reply that names no service', answer: ok(null), toasts: [] },
+  ])('$name hides the indicator and shows the service as unavailable, with no booking', async ({ answer, toasts }) => {
     h.service.reply('getServiceDetail', answer as never)
     const page = await openDetail()
     expect(h.toasts()).toEqual(toasts)
     expect(h.platform.memory.overlay()?.kind).not.toBe('loading')
     expect(page.vm.service).toEqual(placeholderService())
     expect(page.vm.swiperList.value).toEqual([])
+    expect(page.vm.unavailable.value).toBe(true)
+    page.vm.reserve()
+    expect(h.frontRoute()).toBe('pages/service/detail')
+
+    h.service.reply('getServiceDetail', ok({ service_name: '足疗', service_price: 158 }))
+    page.vm.retry()
+    expect(page.vm.unavailable.value).toBe(false) // the samples stay while it loads again
+    await h.flush()
+    expect(page.vm.detailState.value).toBe('ready')
+    expect(page.vm.service).toMatchObject({ name: '足疗', price: 158 })
+    page.vm.reserve()
+    expect(h.frontRoute()).toBe('pages/technician/select')
   })
 
   it('counts code 200 as success', async () => {
@@ -134,7 +148,7 @@ describe('controls', () => {
     { name: 'without a title', query: 'id=12', want: { service_id: '12', show_name: '' } },
     { name: 'with reserved characters', query: `id=12&show_name=${encodeURIComponent('A&B 师')}`, want: { service_id: '12', show_name: 'A&B 师' } },
   ])('"立即预约" opens the technician select screen $name', async ({ query, want }) => {
-    h.service.reply('getServiceDetail', ok({}))
+    h.service.reply('getServiceDetail', ok({ id: 12, service_name: '肩颈推拿' }))
     const page = await openDetail(query)
     page.vm.reserve()
     expect(h.frontRoute()).toBe('pages/technician/select')

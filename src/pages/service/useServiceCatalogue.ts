@@ -1,11 +1,8 @@
-import { computed, ref, shallowRef } from 'vue'
-import { buildUrl, onLoad, onShow, platform } from '@/platform'
+import { computed, ref } from 'vue'
+import { onLoad, platform } from '@/platform'
 import { api } from '@/services/api'
-import { unlessReported } from '@/services/client'
-import {
-  addressId, chainCoords, lookupCoarseLocation, readRuleC, storedAddress, type Coord, type PlaceRecord,
-} from '@/services/location'
-import { StorageKeys } from '@/session/keys'
+import { routes } from '@/services/routes'
+import { usePlace } from '@/composables/usePlace'
 import { cleanImage } from '@/utils/format'
 import { asRecord, isEmpty, pick, pickArray } from '@/utils/pick'
 
@@ -73,9 +70,6 @@ export function useServiceCatalogue() {
   const currentTab = ref(0)
   const serviceList = ref<ServiceCard[]>([])
   const isLoading = ref(false)
-  const currentAddress = shallowRef<PlaceRecord>({})
-  const lat = ref<Coord>('')
-  const lng = ref<Coord>('')
   const statusBarHeight = ref(0)
 
   // Each choice starts a new load; a reply for an earlier choice is dropped.
@@ -93,16 +87,12 @@ export function useServiceCatalogue() {
     return isEmpty(show) ? '' : String(show)
   }
 
-  function takeStoredAddress() {
-    const stored = storedAddress()
-    if (!stored) return
-    currentAddress.value = stored
-    const c = readRuleC(stored)
-    if (c) {
-      lat.value = c.lat
-      lng.value = c.lng
-    }
-  }
+  onLoad(() => {
+    statusBarHeight.value = platform.device.info().statusBarHeight
+  })
+  // A place chosen elsewhere applies to the next list; nothing reloads when the screen shows again.
+  const place = usePlace('serviceTab', { load: getCategoryTree })
+  const { currentAddress, lat, lng } = place
 
   function getServiceList(sub: SubCategory | undefined) {
     const categoryId = subCategoryId(sub)
@@ -119,63 +109,29 @@ export function useServiceCatalogue() {
     const gen = ++loadGen
     loadingCategory = categoryId
     isLoading.value = true
-    const coords = chainCoords(currentAddress.value, lat.value, lng.value)
-    api.home
-      .getPlatformServices(
-        { category_id: categoryId, lat: coords.lat, lng: coords.lng, address_id: addressId(currentAddress.value) },
-        { catch: true },
-      )
-      .then((envelope) => {
-        if (gen === loadGen) serviceList.value = pickArray(envelope, ['data.list', 'data'])
-      })
-      .catch(
-        unlessReported(() => {
-          if (gen === loadGen) serviceList.value = []
-        }),
-      )
-      .finally(() => {
-        if (gen !== loadGen) return
-        isLoading.value = false
-        loadingCategory = undefined
-      })
+    api.home.getPlatformServices({ category_id: categoryId, ...place.chain(), address_id: place.addressId() }).then((o) => {
+      if (gen !== loadGen) return
+      // a failed request empties the list; a refusal the client reported leaves it as it was
+      if (o.kind === 'ok') serviceList.value = pickArray(o.envelope, ['data.list', 'data'])
+      else if (o.kind === 'transport') serviceList.value = []
+      isLoading.value = false
+      loadingCategory = undefined
+    })
   }
 
   function getCategoryTree() {
-    api.home
-      .getCategoryTree()
-      .then((envelope) => {
-        topGridList.value = pickArray(envelope, ['data.list', 'data']).map(mapTopCategory)
-        currentGridIndex.value = 0
-        const first = topGridList.value[0]?.children[0]
-        if (first && !isEmpty(subCategoryId(first))) {
-          currentTab.value = 0
-          getServiceList(first)
-        }
-      })
-      // a lost connection leaves the grid as it was; the client has said so
-      .catch(() => {})
+    api.home.getCategoryTree().then((o) => {
+      // anything but a reply leaves the grid as it was; the client has said why
+      if (o.kind !== 'ok') return
+      topGridList.value = pickArray(o.envelope, ['data.list', 'data']).map(mapTopCategory)
+      currentGridIndex.value = 0
+      const first = topGridList.value[0]?.children[0]
+      if (first && !isEmpty(subCategoryId(first))) {
+        currentTab.value = 0
+        getServiceList(first)
+      }
+    })
   }
-
-  async function resolveLocation() {
-    const found = await lookupCoarseLocation()
-    if (!found) return
-    currentAddress.value = found.record
-    lat.value = found.lat
-    lng.value = found.lng
-    // from now on the other screens take this place as the chosen one
-    platform.storage.set(StorageKeys.currentAddress, found.record)
-    getCategoryTree()
-  }
-
-  onLoad(() => {
-    statusBarHeight.value = platform.device.info().statusBarHeight
-    takeStoredAddress()
-    if (!isEmpty(lat.value) && !isEmpty(lng.value)) getCategoryTree()
-    else void resolveLocation()
-  })
-
-  // A place chosen elsewhere applies to the next list; nothing reloads here.
-  onShow(takeStoredAddress)
 
   function chooseGrid(index: number) {
     currentGridIndex.value = index
@@ -189,11 +145,11 @@ export function useServiceCatalogue() {
   }
 
   function openDetail(card: ServiceCard) {
-    platform.nav.open(buildUrl('pages/service/detail', { id: String(serviceCardId(card)), show_name: showName() }))
+    platform.nav.open(routes.serviceDetail({ id: String(serviceCardId(card)), show_name: showName() }))
   }
 
   function orderService(card: ServiceCard) {
-    platform.nav.open(buildUrl('pages/technician/nearby', { service_id: String(serviceCardId(card)), show_name: showName() }))
+    platform.nav.open(routes.technicianNearby({ service_id: String(serviceCardId(card)), show_name: showName() }))
   }
 
   return {

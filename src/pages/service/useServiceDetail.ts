@@ -1,7 +1,9 @@
-import { reactive, ref } from 'vue'
-import { buildUrl, onLoad, platform } from '@/platform'
+import { computed, reactive, ref } from 'vue'
+import { onLoad, platform } from '@/platform'
 import { api } from '@/services/api'
-import { unlessReported } from '@/services/client'
+import { accepted, replyMessage } from '@/services/client'
+import { routes } from '@/services/routes'
+import { Texts } from '@/texts'
 import { cleanImage } from '@/utils/format'
 import { isEmpty, pick, pickArray, pickPresent } from '@/utils/pick'
 
@@ -17,9 +19,10 @@ export interface ServiceView {
   notesList: unknown[]
 }
 
-export const TEXT_SERVICE_ID_ERROR = '服务ID错误'
+export const TEXT_SERVICE_ID_ERROR = Texts.serviceIdError
 export const TEXT_DETAIL_FAILED = '获取服务详情失败'
-export const TEXT_NETWORK_RETRY = '网络异常，请重试'
+export const TEXT_NETWORK_RETRY = Texts.networkRetry
+export const TEXT_UNAVAILABLE = '该服务暂不可用'
 export const TEXT_LOADING = '加载中'
 export const BACK_DELAY = 400
 export const TAB_LIST = ['项目详情', '下单须知']
@@ -110,24 +113,36 @@ export function useServiceDetail() {
   const service = reactive<ServiceView>(placeholderService())
   // the tabs stick under the bar
   const stickyOffsetTop = ref(44)
+  // The built-in figures show only while the reply is awaited; after a refusal or a failure the
+  // screen says the service is unavailable instead of offering them for booking.
+  const detailState = ref<'idle' | 'loading' | 'ready' | 'unavailable'>('idle')
+  const unavailable = computed(() => detailState.value === 'unavailable')
+
+  // Only the newest request counts (a retry replaces an earlier one).
+  let gen = 0
 
   function getServiceDetail() {
+    const mine = ++gen
+    detailState.value = 'loading'
     platform.ui.showLoading(TEXT_LOADING)
-    api.home
-      .getServiceDetail({ id: serviceId.value }, { catch: true })
-      .then((envelope) => {
-        if (envelope.code !== 1 && envelope.code !== 200) {
-          platform.ui.toast(envelope.msg || TEXT_DETAIL_FAILED)
-          return
-        }
-        const { service: next, images, banner } = applyDetail({ ...service }, detailRecord(envelope))
-        Object.assign(service, next)
-        if (images.length) swiperList.value = images
-        else if (banner !== '') swiperList.value = [banner]
-      })
-      .catch(unlessReported(() => platform.ui.toast(TEXT_NETWORK_RETRY)))
-      // also after a failure the client reported, so the indicator never stays up
-      .finally(() => platform.ui.hideLoading())
+    api.home.getServiceDetail({ id: serviceId.value }).then((o) => {
+      // every ending hides the indicator, a refusal the client reported and a logout included
+      platform.ui.hideLoading()
+      if (mine !== gen) return
+      if (o.kind === 'transport') platform.ui.toast(TEXT_NETWORK_RETRY)
+      if (o.kind === 'ok' && !accepted(o, [1, 200])) platform.ui.toast(replyMessage(o, TEXT_DETAIL_FAILED))
+      const record = accepted(o, [1, 200]) ? detailRecord(o.envelope) : {}
+      // a reply that names no service is no more bookable than a refused one
+      if (Object.keys(record).length === 0) {
+        detailState.value = 'unavailable'
+        return
+      }
+      const { service: next, images, banner } = applyDetail({ ...service }, record)
+      Object.assign(service, next)
+      if (images.length) swiperList.value = images
+      else if (banner !== '') swiperList.value = [banner]
+      detailState.value = 'ready'
+    })
   }
 
   onLoad((query) => {
@@ -147,7 +162,8 @@ export function useServiceDetail() {
   }
 
   function reserve() {
-    platform.nav.open(buildUrl('pages/technician/select', { service_id: serviceId.value ?? '', show_name: showName.value }))
+    if (unavailable.value) return
+    platform.nav.open(routes.technicianSelect({ service_id: serviceId.value ?? '', show_name: showName.value }))
   }
 
   const goBack = () => platform.nav.back(1)
@@ -160,7 +176,10 @@ export function useServiceDetail() {
     swiperList,
     service,
     stickyOffsetTop,
+    detailState,
+    unavailable,
     getServiceDetail,
+    retry: getServiceDetail,
     changeTab,
     reserve,
     goBack,

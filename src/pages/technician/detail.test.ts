@@ -207,15 +207,43 @@ describe('technician record', () => {
     expect(page.vm.isFollowed.value).toBe(true)
   })
 
-  it('leaves the screen as it was when the detail is lost in transport', async () => {
+  it.each([
+    { name: 'lost in transport', answer: transport(), toasts: ['网络连接失败'] },
+    { name: 'refused with a failure code', answer: { code: 0, msg: '技师不存在' }, toasts: ['技师不存在'] },
+    { name: 'ended by a forced logout', answer: { code: 401 }, toasts: ['登录过期'] },
+    { name: 'answered without a record', answer: ok(null), toasts: [] },
+  ])('a detail $name shows the technician as unavailable, offers no booking and retries', async ({ answer, toasts }) => {
     h.storage.set('current_address', { lat: 30, lng: 120 })
-    h.service.reply('getTechnicianDetail', transport())
+    h.service.replyOnce('getTechnicianDetail', answer as never).reply('getTechnicianServices', ok(SERVICES))
+    const page = h.open<TechnicianDetailModel>('/pages/technician/detail?id=3', useTechnicianDetail)
+    expect(page.vm.unavailable.value).toBe(false) // loading: the built-in figures stay
+    await h.flush()
+    expect(page.vm.unavailable.value).toBe(true)
+    expect(page.vm.techInfo).toEqual(initialTechInfo())
+    expect(h.service.calls('getTechnicianServices').length).toBe(0)
+    expect(h.toasts()).toEqual(toasts)
+    page.vm.orderService({ id: 11, name: 'x', sold: 0, duration: 0, price: 0, image: '' })
+    expect(h.frontRoute()).toBe('pages/technician/detail')
+
+    h.service.reply('getTechnicianDetail', ok(techRecord()))
+    page.vm.retry()
+    await h.flush()
+    expect(page.vm.unavailable.value).toBe(false)
+    expect(page.vm.techInfo.name).toBe('小雅')
+    expect(page.vm.serviceList.value).toHaveLength(SERVICES.length)
+  })
+
+  it('without any place it is unavailable, and a retry looks the place up again', async () => {
+    h.service.replyOnce('getIpLocation', transport()).reply('getIpLocation', ok({ data: IP }))
+    h.service.reply('getTechnicianDetail', ok(techRecord())).reply('getTechnicianServices', ok([]))
     const page = h.open<TechnicianDetailModel>('/pages/technician/detail?id=3', useTechnicianDetail)
     await h.flush()
-    expect(page.vm.techInfo).toEqual(initialTechInfo())
-    expect(page.vm.serviceList.value).toEqual([])
-    expect(h.service.calls('getTechnicianServices').length).toBe(0)
-    expect(h.toasts()).toEqual(['网络连接失败'])
+    expect(page.vm.unavailable.value).toBe(true)
+    page.vm.retry()
+    await h.flush()
+    expect(h.service.calls('getIpLocation').length).toBe(2)
+    expect(page.vm.techInfo.name).toBe('小雅')
+    expect(page.vm.servicesState.value).toBe('done')
   })
 })
 
@@ -287,7 +315,7 @@ describe('following', () => {
     expect(page.vm.isFollowed.value).toBe(true)
   })
 
-  it('is released by a forced logout, whose call never ends', async () => {
+  it('is released by a forced logout', async () => {
     const page = await openWith()
     h.service.replyOnce('toggleFollowTechnician', { code: 401, msg: '未登录' })
     page.vm.toggleFollow()

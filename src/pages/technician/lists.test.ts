@@ -197,7 +197,8 @@ describe('technician tab: paging', () => {
     ['a failure code', { code: 500, msg: '服务繁忙' }],
     ['success code 200', { code: 200, data: techs(10, 11) }],
     ['a non-array data', ok({ list: techs(10, 11) })],
-  ])('after %s on page 2 the list rests and the next end asks for page 3', async (_, answer) => {
+    ['a forced logout', { code: 401 }],
+  ])('after %s on page 2 the list rests and the next end asks for page 2 again', async (_, answer) => {
     h.service.reply('getNearbyTechnicians', pagesOf([10, 10, 4]))
     h.service.replyOnce('getNearbyTechnicians', ok(techs(10)))
     h.service.replyOnce('getNearbyTechnicians', answer as never)
@@ -209,8 +210,9 @@ describe('technician tab: paging', () => {
     expect(page.vm.techList.value).toHaveLength(10)
     page.reachBottom()
     await h.flush()
-    expect(h.service.calls('getNearbyTechnicians').map((r) => r.query.page)).toEqual(['1', '2', '3'])
-    expect(page.vm.techList.value.map((t) => t.id).slice(-1)).toEqual([24])
+    expect(h.service.calls('getNearbyTechnicians').map((r) => r.query.page)).toEqual(['1', '2', '2'])
+    expect(page.vm.techList.value.map((t) => t.id).slice(-1)).toEqual([20])
+    expect(page.vm.page.value).toBe(2)
   })
 
   it('a newer refresh drops the reply of the page it replaced', async () => {

@@ -1,11 +1,12 @@
-import { computed, reactive, ref, shallowRef } from 'vue'
-import { buildUrl, onLoad, onPageScroll, onUnload, platform } from '@/platform'
+import { computed, reactive, ref } from 'vue'
+import { onLoad, onPageScroll, platform } from '@/platform'
 import { api } from '@/services/api'
-import { unlessReported } from '@/services/client'
-import {
-  addressId, chainCoords, hasCoords, lookupCoarseLocation, readRuleC, storedAddress, type Coord, type PlaceRecord,
-} from '@/services/location'
-import { AppEvents } from '@/session/keys'
+import { accepted, replyMessage } from '@/services/client'
+import { hasCoords } from '@/services/location'
+import { routes } from '@/services/routes'
+import { usePlace, placeVariants } from '@/composables/usePlace'
+import { useSubmit } from '@/composables/useSubmit'
+import { Texts } from '@/texts'
 import { config } from '@/config'
 import { cleanImage, shown as text } from '@/utils/format'
 import { asRecord as rec, isEmpty, pick, pickArray } from '@/utils/pick'
@@ -52,15 +53,20 @@ export const TEXT_TECH_ID_ERROR = '技师ID错误'
 export const TEXT_FOLLOWED = '已收藏'
 export const TEXT_UNFOLLOWED = '已取消收藏'
 export const TEXT_FOLLOW_FAILED = '操作失败'
-export const TEXT_NETWORK_RETRY = '网络异常，请重试'
+export const TEXT_NETWORK_RETRY = Texts.networkRetry
+export const TEXT_UNAVAILABLE = '该技师暂不可用'
 
 /** How long a popup takes to slide away before its picture opens full screen. */
 export const POPUP_PREVIEW_DELAY = 300
 /** Past this scroll offset the bar turns opaque. */
 export const OPAQUE_BAR_OFFSET = 50
 
+// The bar's two looks, as state values the view binds to the bar.
 const BAR_OPAQUE = { bg: '#f0e6ff', icon: '#333' }
 const BAR_CLEAR = { bg: 'transparent', icon: '#fff' }
+
+/** 'loading' keeps the built-in figures; 'unavailable' replaces them with a retry and no booking. */
+export type DetailState = 'idle' | 'loading' | 'ready' | 'unavailable'
 
 
 /** Types 1 and 2 are the certified ones. */
@@ -132,11 +138,10 @@ export function mapTechService(record: unknown): TechService {
 /** The technician detail screen's view model. */
 export function useTechnicianDetail() {
   const id = ref('')
-  const currentAddress = shallowRef<PlaceRecord>({})
-  const lat = ref<Coord>('')
-  const lng = ref<Coord>('')
   const techInfo = reactive<TechInfo>(initialTechInfo())
   const serviceList = ref<TechService[]>([])
+  const servicesState = ref<'idle' | 'loading' | 'done'>('idle')
+  const detailState = ref<DetailState>('idle')
   const currentCover = ref('')
   const isFollowed = ref(false)
   const isNoticeCollapsed = ref(false)
@@ -146,61 +151,55 @@ export function useTechnicianDetail() {
   const navIconColor = ref(BAR_CLEAR.icon)
   const navTitle = ref('')
   const noticeList = ref([...NOTICE_LIST])
-  // one follow request at a time, so quick taps cannot race each other
-  const followBusy = ref(false)
 
   const isCertified = computed(() => isCertifiedType(techInfo.type))
   const complaintHotline = config.complaintHotline
 
+  // The id is read before the place step, which fetches the detail.
+  onLoad((query) => {
+    id.value = query.id ?? ''
+  })
+  const place = usePlace('technicianDetail', { load: getTechnicianDetail })
+  const { currentAddress, lat, lng } = place
+  /** Nothing could be shown: the load was refused or failed, or no place could be found. */
+  const unavailable = computed(() => detailState.value === 'unavailable' || (detailState.value === 'idle' && place.state.value === 'none'))
+
+  // Only the newest detail request counts (a retry replaces an earlier one).
+  let detailGen = 0
+
   function getTechnicianDetail() {
-    const coords = chainCoords(currentAddress.value, lat.value, lng.value)
-    api.home
-      .getTechnicianDetail({ id: id.value, lat: coords.lat, lng: coords.lng, address_id: addressId(currentAddress.value) })
-      .then((envelope) => {
-        const info = mapTechInfo(envelope?.data, lat.value, lng.value)
-        Object.assign(techInfo, info)
-        currentCover.value = info.photos.length ? info.photos[0] : info.cover
-        navTitle.value = info.name
-        isFollowed.value = !!rec(envelope?.data).is_followed
-        getTechnicianServices()
-      })
-      // a lost connection leaves the screen as it was; the client has said so
-      .catch(() => {})
+    const gen = ++detailGen
+    detailState.value = 'loading'
+    api.home.getTechnicianDetail({ id: id.value, ...place.chain(), address_id: place.addressId() }).then((o) => {
+      if (gen !== detailGen) return
+      // any success code is used as it is; a refusal, a lost connection or a logout leaves nothing to show
+      const record = o.kind === 'ok' ? o.data : undefined
+      if (o.kind !== 'ok' || !record || typeof record !== 'object' || Array.isArray(record)) {
+        detailState.value = 'unavailable'
+        return
+      }
+      const info = mapTechInfo(record, lat.value, lng.value)
+      Object.assign(techInfo, info)
+      currentCover.value = info.photos.length ? info.photos[0] : info.cover
+      navTitle.value = info.name
+      isFollowed.value = !!rec(record).is_followed
+      detailState.value = 'ready'
+      getTechnicianServices()
+    })
   }
 
   function getTechnicianServices() {
-    api.home
-      .getTechnicianServices({ technician_id: id.value })
-      .then((envelope) => {
-        serviceList.value = pickArray(envelope, ['data', 'data.list']).map(mapTechService)
-      })
-      .catch(() => {})
+    servicesState.value = 'loading'
+    api.home.getTechnicianServices({ technician_id: id.value }).then((o) => {
+      if (o.kind === 'ok') serviceList.value = pickArray(o.envelope, ['data', 'data.list']).map(mapTechService)
+      servicesState.value = 'done'
+    })
   }
 
-  async function resolveLocation() {
-    const found = await lookupCoarseLocation({ cacheFirst: true })
-    if (!found) return
-    const r = found.record
-    currentAddress.value = found.fromCache ? { name: r.name, address: r.address, lat: r.lat, lng: r.lng } : r
-    lat.value = found.lat
-    lng.value = found.lng
-    getTechnicianDetail()
+  function retry() {
+    if (place.state.value === 'none') place.run(placeVariants.technicianDetail.open)
+    else getTechnicianDetail()
   }
-
-  onLoad((query) => {
-    id.value = query.id ?? ''
-    const stored = storedAddress()
-    if (stored) {
-      currentAddress.value = stored
-      const c = readRuleC(stored)
-      if (c) {
-        lat.value = c.lat
-        lng.value = c.lng
-      }
-    }
-    if (!isEmpty(lat.value) || !isEmpty(lng.value)) getTechnicianDetail()
-    else void resolveLocation()
-  })
 
   onPageScroll(({ scrollTop }) => {
     const opaque = scrollTop > OPAQUE_BAR_OFFSET
@@ -210,27 +209,22 @@ export function useTechnicianDetail() {
     navTitle.value = opaque ? techInfo.name : ''
   })
 
-  // A forced logout leaves its call pending for good; the heart must not stay locked by it.
-  const releaseFollow = () => (followBusy.value = false)
-  platform.events.on(AppEvents.updateLoginStatus, releaseFollow)
-  onUnload(() => platform.events.off(AppEvents.updateLoginStatus, releaseFollow))
+  // One follow request at a time, so quick taps cannot race each other; every ending frees the heart.
+  const follow = useSubmit(async () => {
+    const o = await api.home.toggleFollowTechnician({ technician_id: Number(id.value) })
+    if (o.kind === 'ok') {
+      if (!accepted(o, [1, 200])) return platform.ui.toast(replyMessage(o, TEXT_FOLLOW_FAILED))
+      isFollowed.value = !isFollowed.value
+      platform.ui.toast(isFollowed.value ? TEXT_FOLLOWED : TEXT_UNFOLLOWED)
+    } else if (o.kind === 'transport') {
+      platform.ui.toast(TEXT_NETWORK_RETRY)
+    }
+  })
+  const followBusy = follow.busy
 
   function toggleFollow() {
     if (isEmpty(id.value)) return platform.ui.toast(TEXT_TECH_ID_ERROR)
-    if (followBusy.value) return
-    followBusy.value = true
-    api.home
-      .toggleFollowTechnician({ technician_id: Number(id.value) }, { catch: true })
-      .then((envelope) => {
-        if (envelope.code === 1 || envelope.code === 200) {
-          isFollowed.value = !isFollowed.value
-          platform.ui.toast(isFollowed.value ? TEXT_FOLLOWED : TEXT_UNFOLLOWED)
-        } else {
-          platform.ui.toast(envelope.msg || TEXT_FOLLOW_FAILED)
-        }
-      })
-      .catch(unlessReported(() => platform.ui.toast(TEXT_NETWORK_RETRY)))
-      .finally(releaseFollow)
+    void follow.run()
   }
 
   function selectCover(photo: string) {
@@ -269,8 +263,9 @@ export function useTechnicianDetail() {
   const closeCertPopup = () => (showCertPopup.value = false)
 
   function orderService(item: TechService) {
+    if (unavailable.value) return
     platform.nav.open(
-      buildUrl('pages/order/create', {
+      routes.orderCreate({
         technician_id: id.value,
         service_id: text(item.id),
         tech_name: techInfo.name,
@@ -288,6 +283,9 @@ export function useTechnicianDetail() {
     lng,
     techInfo,
     serviceList,
+    servicesState,
+    detailState,
+    unavailable,
     currentCover,
     isFollowed,
     isNoticeCollapsed,
@@ -302,6 +300,7 @@ export function useTechnicianDetail() {
     complaintHotline,
     getTechnicianDetail,
     getTechnicianServices,
+    retry,
     toggleFollow,
     selectCover,
     previewCover,
