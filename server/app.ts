@@ -1,3 +1,4 @@
+import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
@@ -13,7 +14,8 @@ import { discoveryRoutes } from './routes/discovery'
 import { orderRoutes } from './routes/orders'
 import { payRoutes, safeEqual } from './routes/pay'
 import { pictureRoutes } from './routes/pictures'
-import { demoRoutes, sandboxRoutes } from './routes/sandbox'
+import { carrierRoutes, demoRoutes, sandboxRoutes } from './routes/sandbox'
+import { cachedStatic } from './serving'
 import { supportRoutes } from './routes/support'
 import { uploadRoutes } from './routes/upload'
 
@@ -22,6 +24,11 @@ export interface ServerOptions {
   dbFile?: string
   signKey?: string
   digest?: Digest
+  /**
+   * Demo mode: the sandboxes (payment cashier, one-tap login, cloud function) and the demo-only
+   * routes exist, and SMS codes are printed. Off unless asked for; `npm start` decides it from
+   * DEMO_MODE and the address (see mode.ts).
+   */
   demo?: boolean
   /** Pictures under /static when no built app is present. */
   staticDir?: string
@@ -33,6 +40,14 @@ export interface ServerOptions {
   uploadSecret?: string
   /** Secret that signs the sandbox pay parameters; a random one per start when not set. */
   paySecret?: string
+  /**
+   * Secret that proves a number was verified for one-tap login. When set, an outside cloud
+   * function may report verified numbers to /api/carrier/verified signed with it; when not set,
+   * a random one per start (only the demo sandbox can then vouch for a number).
+   */
+  univerifySecret?: string
+  /** Seconds within which an identical order, recharge or VIP request returns the first one's order (15). */
+  repeatWindow?: number
   publicBase?: string
   /** Seconds between two SMS codes for one phone (60). */
   smsInterval?: number
@@ -55,12 +70,15 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const settings: Settings = {
     signKey: opts.signKey ?? 'vm8Kq2x',
     digest: opts.digest === 'sha256' ? 'sha256' : 'md5',
-    demo: opts.demo ?? true,
+    demo: opts.demo ?? false,
     publicBase: (opts.publicBase ?? '').replace(/\/+$/, ''),
     uploadDir: resolve(opts.uploadDir ?? (dbFile === ':memory:' ? join('data', 'uploads') : join(resolve(dbFile, '..'), 'uploads'))),
     uploadSecret: opts.uploadSecret || randomBytes(24).toString('hex'),
     uploadAccessKey: 'vemora-demo',
     paySecret: opts.paySecret || randomBytes(24).toString('hex'),
+    univerifySecret: opts.univerifySecret || randomBytes(24).toString('hex'),
+    univerifyReports: Boolean(opts.univerifySecret),
+    repeatWindow: opts.repeatWindow ?? 15,
     smsInterval: opts.smsInterval ?? 60,
     sessionTtl: 30 * 86400,
   }
@@ -93,6 +111,15 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     }
     req.log.error(error)
     return reply.code(500).send({ code: 0, msg: '服务繁忙，请稍后再试' })
+  })
+
+  // Replies are compressed (brotli or gzip, as the client accepts); the built app's files come
+  // precompressed from the build (scripts/vite-precompress.ts), the rest is compressed on the fly.
+  await app.register(fastifyCompress, {
+    globalCompression: true,
+    globalDecompression: false,
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
   })
 
   const distDir = resolve(opts.distDir ?? 'dist')
@@ -135,18 +162,22 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     scope.addHook('preHandler', async (req) => {
       if (req.bodyMalformed) throw new BadInput('请求数据格式不正确')
     })
-    sandboxRoutes(scope, ctx, books!)
-    if (settings.demo) demoRoutes(scope, ctx, books!)
+    // Anyone who reaches these can pay without paying, log in as any number and read login codes.
+    if (settings.demo) {
+      sandboxRoutes(scope, ctx, books!)
+      demoRoutes(scope, ctx, books!)
+    }
+    if (settings.univerifyReports) carrierRoutes(scope, ctx)
   })
 
   await app.register(async (scope) => uploadRoutes(scope, ctx))
   pictureRoutes(app, ctx)
 
   if (hasDist) {
-    await app.register(fastifyStatic, { root: distDir, prefix: '/', index: ['index.html'], wildcard: true })
+    await app.register(fastifyStatic, { root: distDir, prefix: '/', index: ['index.html'], wildcard: true, ...cachedStatic(distDir) })
   } else {
     const staticDir = resolve(opts.staticDir ?? join('public', 'static'))
-    if (existsSync(staticDir)) await app.register(fastifyStatic, { root: staticDir, prefix: '/static/' })
+    if (existsSync(staticDir)) await app.register(fastifyStatic, { root: staticDir, prefix: '/static/', ...cachedStatic(staticDir) })
     app.get('/', async (_req, reply) =>
       reply.type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><title>Vemora</title><p>演示服务已启动。请先运行 <code>npm run build</code> 生成前端页面。</p>'),
     )

@@ -15,6 +15,12 @@ export interface Settings {
   uploadSecret: string
   uploadAccessKey: string
   paySecret: string
+  /** Key that proves a phone number was verified for one-tap login (shared with the cloud function). */
+  univerifySecret: string
+  /** The secret was set, so an outside cloud function may report verified numbers. */
+  univerifyReports: boolean
+  /** Seconds within which an identical order request returns the first request's order. */
+  repeatWindow: number
   /** Seconds before the same phone may ask for another SMS code. */
   smsInterval: number
   /** How long a session token stays valid, seconds. */

@@ -96,15 +96,9 @@ describe('signature and envelope', () => {
     expect(res).toMatchObject({ status: 200, json: { code: 0, msg: '请求数据格式不正确' } })
   })
 
-  it('answers an unknown operation with an envelope and keeps the demo routes out of a non-demo service', async () => {
+  // Which routes exist in which mode: safety.test.ts.
+  it('answers an unknown operation with an envelope', async () => {
     expect(await rawCall(svc, 'GET', '/no/such/thing')).toMatchObject({ status: 404, json: { code: 0, msg: '接口不存在' } })
-    const plain = await startService({ demo: false })
-    try {
-      expect((await fetch(`${plain.base}/api/demo/sms?phone=13800000000`)).status).toBe(404)
-      expect((await fetch(`${plain.base}/api/sandbox/univerify`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"phone":"13800000000"}' })).status).toBe(200)
-    } finally {
-      await plain.close()
-    }
   })
 })
 

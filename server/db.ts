@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
+import { PICTURE_VERSION, versionPictureAddresses } from './pictures'
 import { seed } from './seed'
 
 export type DB = Database.Database
@@ -46,6 +47,7 @@ CREATE TABLE IF NOT EXISTS carrier_grants (
   phone TEXT NOT NULL,
   create_time INTEGER NOT NULL,
   verified_at INTEGER NOT NULL DEFAULT 0,
+  proof TEXT NOT NULL DEFAULT '',          -- HMAC of the verification, keyed by the one-tap secret
   used INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS stores (
@@ -142,6 +144,7 @@ CREATE TABLE IF NOT EXISTS orders (
   create_time INTEGER NOT NULL, pay_time INTEGER NOT NULL DEFAULT 0, accept_time INTEGER NOT NULL DEFAULT 0,
   start_time INTEGER NOT NULL DEFAULT 0, finish_time INTEGER NOT NULL DEFAULT 0, refund_time INTEGER NOT NULL DEFAULT 0,
   paid_by INTEGER NOT NULL DEFAULT 0,       -- pay type that actually settled it
+  paid_fen INTEGER NOT NULL DEFAULT 0,      -- what was taken for it; a refund gives back exactly this
   deleted INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS orders_user ON orders(user_id, id);
@@ -180,6 +183,12 @@ CREATE TABLE IF NOT EXISTS complaints (
   type TEXT NOT NULL, mobile TEXT NOT NULL, comment TEXT NOT NULL, images TEXT NOT NULL,
   status INTEGER NOT NULL DEFAULT 1, reply TEXT NOT NULL DEFAULT '', create_time INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS recent_requests (
+  user_id INTEGER NOT NULL, operation TEXT NOT NULL, fingerprint TEXT NOT NULL,
+  order_id INTEGER NOT NULL, reply TEXT NOT NULL, create_time INTEGER NOT NULL,
+  PRIMARY KEY (user_id, operation, fingerprint)
+);
+CREATE TABLE IF NOT EXISTS meta (name TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS feedback (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -194,7 +203,45 @@ export function openDatabase(file: string): DB {
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.exec(schema)
+  db.transaction(() => migrate(db))()
   const seeded = db.prepare('SELECT COUNT(*) AS n FROM technicians').get() as { n: number }
   if (seeded.n === 0) db.transaction(() => seed(db))()
+  db.transaction(() => updatePictureAddresses(db))()
   return db
+}
+
+const hasColumn = (db: DB, table: string, column: string) =>
+  (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some((c) => c.name === column)
+
+/** Brings a database file made by an earlier version up to this schema. */
+function migrate(db: DB) {
+  if (!hasColumn(db, 'carrier_grants', 'proof')) db.exec(`ALTER TABLE carrier_grants ADD COLUMN proof TEXT NOT NULL DEFAULT ''`)
+  if (!hasColumn(db, 'orders', 'paid_fen')) {
+    db.exec('ALTER TABLE orders ADD COLUMN paid_fen INTEGER NOT NULL DEFAULT 0')
+    // Paid orders keep what was taken: by WeChat or Alipay the price; from the balance only when
+    // the spending was logged (the old demo status route marked orders paid without taking anything).
+    db.exec(`UPDATE orders SET paid_fen = total_fen WHERE status BETWEEN 2 AND 6 AND (paid_by IN (1, 2) OR (paid_by = 3 AND EXISTS (
+      SELECT 1 FROM money_logs l WHERE l.user_id = orders.user_id AND l.type = 2 AND l.pay_type = 3 AND l.money_fen = -orders.total_fen)))`)
+  }
+}
+
+/** Seeded rows name the demo pictures with the drawings' version; move them to the current one. */
+function updatePictureAddresses(db: DB) {
+  const done = db.prepare(`SELECT value FROM meta WHERE name = 'pictures'`).get() as { value: string } | undefined
+  if (done?.value === String(PICTURE_VERSION)) return
+  const columns: [string, string, string][] = [
+    ['technicians', 'id', 'avatar'], ['technicians', 'id', 'albums'], ['technicians', 'id', 'qualification'],
+    ['services', 'id', 'image'], ['services', 'id', 'images'], ['services', 'id', 'content'],
+    ['categories', 'id', 'icon'], ['ads', 'id', 'image'], ['stores', 'id', 'business_license'],
+    ['users', 'id', 'avatar'], ['documents', 'type', 'content'], ['orders', 'id', 'service_cover'],
+  ]
+  for (const [table, key, column] of columns) {
+    const rows = db.prepare(`SELECT ${key} AS k, ${column} AS v FROM ${table} WHERE ${column} LIKE '%/static/demo/%'`).all() as { k: unknown; v: string }[]
+    const update = db.prepare(`UPDATE ${table} SET ${column} = ? WHERE ${key} = ?`)
+    for (const row of rows) {
+      const next = versionPictureAddresses(row.v)
+      if (next !== row.v) update.run(next, row.k)
+    }
+  }
+  db.prepare(`INSERT OR REPLACE INTO meta (name, value) VALUES ('pictures', ?)`).run(String(PICTURE_VERSION))
 }

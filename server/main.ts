@@ -1,5 +1,6 @@
 // `npm start`: the demo service with the built app, on one address.
 import { buildServer } from './app'
+import { BadSetting, demoModeFor, parseDemoSetting } from './mode'
 
 const env = process.env
 const flag = (v: string | undefined, fallback: boolean) => (v === undefined || v === '' ? fallback : !/^(0|false|off|no)$/i.test(v))
@@ -7,26 +8,34 @@ const flag = (v: string | undefined, fallback: boolean) => (v === undefined || v
 async function main() {
   const port = Number(env.PORT || 8080)
   const host = env.HOST || '127.0.0.1'
+  const mode = demoModeFor(parseDemoSetting(env.DEMO_MODE), host)
   const app = await buildServer({
     dbFile: env.DB_FILE || 'data/vemora.db',
     signKey: env.SIGN_KEY || 'vm8Kq2x',
     digest: env.SIGN_DIGEST === 'sha256' ? 'sha256' : 'md5',
-    demo: flag(env.DEMO_MODE, true),
+    demo: mode.demo,
     uploadDir: env.UPLOAD_DIR || undefined,
     uploadSecret: env.UPLOAD_SECRET || undefined,
     paySecret: env.PAY_SECRET || undefined,
+    univerifySecret: env.UNIVERIFY_SECRET || undefined,
     publicBase: env.PUBLIC_BASE || '',
     distDir: env.DIST_DIR || undefined,
     log: flag(env.LOG, false),
   })
   const address = await app.listen({ port, host })
-  console.log(`Vemora 演示服务已启动：${address}${flag(env.DEMO_MODE, true) ? '（演示模式：短信验证码打印在此控制台）' : ''}`)
+  console.log(`Vemora 演示服务已启动：${address}`)
+  if (mode.demo) {
+    console.log(`演示模式：开（${mode.reason}）。短信验证码打印在此控制台；支付、一键登录沙箱与演示接口已注册。`)
+    if (mode.exposed) console.warn(`警告：演示模式开在可被其他机器访问的地址 ${host} 上，任何能访问它的人都能以任意手机号登录。`)
+  } else {
+    console.log(`演示模式：关（${mode.reason}）。沙箱与演示接口未注册，短信验证码不打印。`)
+  }
   const stop = () => app.close().then(() => process.exit(0))
   process.on('SIGINT', stop)
   process.on('SIGTERM', stop)
 }
 
 main().catch((error) => {
-  console.error(error)
+  console.error(error instanceof BadSetting ? error.message : error)
   process.exit(1)
 })

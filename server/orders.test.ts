@@ -197,7 +197,8 @@ describe('orders', () => {
     const addr = (await me.call('home', 'addAddress', baseAddress)).data.id
     const ids: number[] = []
     for (let i = 0; i < 12; i++) {
-      ids.push((await me.call('home', 'createOrder', { service_id: serviceId, technician_id: 2, address_id: addr, appointment_time: tomorrowAt(10 + (i % 8)), quantity: 1, pay_type: 1, remark: '' })).data.order_id)
+      // Each one different: an identical request a moment later would get the first order back.
+      ids.push((await me.call('home', 'createOrder', { service_id: serviceId, technician_id: 2, address_id: addr, appointment_time: tomorrowAt(10 + (i % 8)), quantity: 1, pay_type: 1, remark: `第${i + 1}单` })).data.order_id)
     }
     for (const id of ids.slice(0, 3)) await demoStatus({ order_id: id, status: 3 })
     const page = async (fields: Record<string, unknown>) => (await me.call('home', 'getOrderList', fields)).data.list.map((o: any) => o.id)
@@ -240,9 +241,9 @@ describe('refunds', () => {
     await postJson(svc, '/api/sandbox/pay/confirm', { provider: 'wxpay', orderInfo: pp.data.orderInfo })
     const before = (await me.call('home', 'getUserMoney')).data.money
 
-    const mk = async () => (await me.call('home', 'createOrder', { service_id: serviceId, technician_id: 2, address_id: addr, appointment_time: tomorrowAt(11), quantity: 1, pay_type: 3, remark: '' })).data.order_id
-    const a = await mk()
-    const b = await mk()
+    const mk = async (remark: string) => (await me.call('home', 'createOrder', { service_id: serviceId, technician_id: 2, address_id: addr, appointment_time: tomorrowAt(11), quantity: 1, pay_type: 3, remark })).data.order_id
+    const a = await mk('第一单')
+    const b = await mk('第二单')
     expect(await me.call('home', 'applyRefund', { order_id: a, return_reason: '临时有事' })).toMatchObject({ code: 2, msg: '当前订单状态不支持退款' })
     for (const id of [a, b]) expect((await me.call('home', 'getPayParams', { order_id: id, pay_type: 3, type: 1 })).code).toBe(1)
     const paid = (await me.call('home', 'getUserMoney')).data.money

@@ -1,21 +1,24 @@
 // The demo data: deterministic, so every fresh start shows the same city, people and prices.
 import type Database from 'better-sqlite3'
+import { versioned } from './pictures'
 import { prng } from './util'
 
 export const CITY = { province: '浙江省', city: '杭州市', district: '上城区', lat: 30.27415, lng: 120.15515 }
 
 const P = '/static/demo'
+/** Addresses of the demo pictures drawn by pictures.ts, carrying the drawings' version. */
 export const pic = {
-  avatar: (id: number) => `${P}/avatar/t${id}.svg`,
-  album: (id: number, i: number) => `${P}/album/t${id}-${i}.svg`,
-  cover: (id: number) => `${P}/cover/s${id}.svg`,
-  serviceImage: (id: number, i: number) => `${P}/cover/s${id}-${i}.svg`,
-  banner: (id: number) => `${P}/banner/b${id}.svg`,
-  icon: (id: number) => `${P}/icon/c${id}.svg`,
-  license: (id: number) => `${P}/license/st${id}.svg`,
-  cert: (id: number) => `${P}/cert/t${id}.svg`,
-  qr: () => `${P}/qr/official.svg`,
-  userAvatar: (id: number) => `${P}/avatar/u${id}.svg`,
+  avatar: (id: number) => versioned(`${P}/avatar/t${id}.svg`),
+  album: (id: number, i: number) => versioned(`${P}/album/t${id}-${i}.svg`),
+  cover: (id: number) => versioned(`${P}/cover/s${id}.svg`),
+  serviceImage: (id: number, i: number) => versioned(`${P}/cover/s${id}-${i}.svg`),
+  banner: (id: number) => versioned(`${P}/banner/b${id}.svg`),
+  icon: (id: number) => versioned(`${P}/icon/c${id}.svg`),
+  store: (id: number) => versioned(`${P}/store/st${id}.svg`),
+  license: (id: number) => versioned(`${P}/license/st${id}.svg`),
+  cert: (id: number) => versioned(`${P}/cert/t${id}.svg`),
+  qr: () => versioned(`${P}/qr/official.svg`),
+  userAvatar: (id: number) => versioned(`${P}/avatar/u${id}.svg`),
 }
 
 const DISTRICTS = [
@@ -317,14 +320,17 @@ export function seed(db: Database.Database): void {
     const sex = female ? 2 : 1
     const surname = r.pick(SURNAMES)
     const realName = surname + r.pick(female ? GIVEN_F : GIVEN_M)
-    const nickname = (female ? NICK_F : NICK_M)[(id * 7) % (female ? NICK_F.length : NICK_M.length)] + (id > 20 ? r.pick(['', '老师', '']) : '')
+    // The four people of a store (ids 20 apart) get different nicknames.
+    const nicks = female ? NICK_F : NICK_M
+    const nickname = nicks[(id * 7 + Math.floor((id - 1) / 20) * 3) % nicks.length] + (id > 20 ? r.pick(['', '老师', '']) : '')
     const s = spot(0.06)
     const albumCount = r.int(1, 5)
     const birthYear = 2026 - r.int(21, 36)
     insTech.run({
       id,
       role,
-      nickname: role === 'playmate' ? `${surname}${nickname}`.slice(0, 4) : nickname,
+      // a companion goes by surname and nickname, without the trade's "老师"
+      nickname: role === 'playmate' ? `${surname}${nickname.replace(/老师$/, '')}`.slice(0, 4) : nickname,
       avatar: pic.avatar(id),
       age: 2026 - birthYear,
       sex,

@@ -24,7 +24,7 @@ async function upload(fields: { file?: Buffer; token?: string; key?: string; nam
   const form = new FormData()
   if (fields.token !== undefined) form.append('token', fields.token)
   if (fields.key !== undefined) form.append('key', fields.key)
-  // The file first: the route must not depend on the order of the parts.
+  // As the app's upload routine sends them: token and key first, then the file.
   if (fields.file) form.append('file', new Blob([new Uint8Array(fields.file)]), fields.name ?? 'photo.png')
   const res = await fetch(`${svc.base}/upload/qiniu`, { method: 'POST', body: form })
   return { status: res.status, json: (await res.json()) as any }
@@ -84,7 +84,8 @@ describe('form upload', () => {
   const forged = () => makeUploadToken('vemora-demo', 'guessed-secret', { scope: 'vemora', deadline: Math.floor(Date.now() / 1000) + 600 })
 
   it.each<[string, () => Promise<Parameters<typeof upload>[0]>, number, string]>([
-    ['no token', async () => ({ file: PNG, key: 'a/no-token.png' }), 401, 'BadToken'],
+    ['no token', async () => ({ key: 'a/no-token.png' }), 401, 'BadToken'],
+    ['a file with no token before it', async () => ({ file: PNG, key: 'a/no-token.png' }), 400, 'BadRequest'],
     ['a token signed with another secret', async () => ({ file: PNG, token: forged(), key: 'a/forged.png' }), 401, 'BadToken'],
     ['a token with a changed policy', async () => {
       const [ak, sig] = (await token()).split(':')

@@ -1,10 +1,11 @@
-import { randomInt } from 'node:crypto'
+import { createHmac, randomInt } from 'node:crypto'
 import type { Api, Ctx, UserRow } from '../context'
 import { ok } from '../context'
 import { BadInput, PHONE_RE, Refusal } from '../input'
 import { captchaSvg, svgDataUrl } from '../pictures'
 import { pic } from '../seed'
 import { now, randomToken } from '../util'
+import { safeEqual } from './pay'
 
 const CAPTCHA_TTL = 300
 const SMS_TTL = 300
@@ -12,6 +13,28 @@ const SMS_DAILY = 10
 const SMS_ATTEMPTS = 5
 /** How long a phone number confirmed by the carrier sandbox may be used to log in. */
 export const CARRIER_TTL = 600
+
+/**
+ * The proof that a number was verified for one-tap login: an HMAC over the number, the moment and
+ * the grant, keyed by the one-tap secret. Only a holder of the secret can make one: the demo's
+ * cloud-function sandbox (demo mode only) or an outside cloud function that reports the numbers it
+ * verified (when UNIVERIFY_SECRET is set). A row written any other way does not log anyone in.
+ */
+export function carrierProof(secret: string, phone: string, verifiedAt: number, grant: string): string {
+  return createHmac('sha256', secret).update(`univerify|${phone}|${verifiedAt}|${grant}`).digest('hex')
+}
+
+/** Records a number verified a moment ago, with its proof, for one login. */
+export function recordVerifiedNumber(ctx: Ctx, phone: string, grant: string, openid: string) {
+  const t = now()
+  const proof = carrierProof(ctx.settings.univerifySecret, phone, t, grant)
+  ctx.db
+    .prepare(
+      `INSERT INTO carrier_grants (access_token, openid, phone, create_time, verified_at, proof) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT(access_token) DO UPDATE SET verified_at = excluded.verified_at, proof = excluded.proof`,
+    )
+    .run(grant, openid, phone, t, t, proof)
+}
 
 const digits = (n: number) => Array.from({ length: n }, () => String(randomInt(10))).join('')
 
@@ -89,10 +112,11 @@ export function accountRoutes(api: Api, ctx: Ctx) {
       }
       db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
     } else if (type === 'univerify') {
-      // Only a number the carrier sandbox confirmed a moment ago, and only once.
-      const grant = db
-        .prepare('SELECT access_token FROM carrier_grants WHERE phone = ? AND verified_at > ? AND used = 0 ORDER BY verified_at DESC LIMIT 1')
-        .get(phone, now() - CARRIER_TTL) as { access_token: string } | undefined
+      // Only a number verified a moment ago, with a proof made with the one-tap secret, and only once.
+      const grants = db
+        .prepare('SELECT access_token, verified_at, proof FROM carrier_grants WHERE phone = ? AND verified_at > ? AND used = 0 ORDER BY verified_at DESC LIMIT 5')
+        .all(phone, now() - CARRIER_TTL) as { access_token: string; verified_at: number; proof: string }[]
+      const grant = grants.find((g) => safeEqual(carrierProof(ctx.settings.univerifySecret, phone, g.verified_at, g.access_token), g.proof))
       if (!grant) throw new BadInput('一键登录授权已失效，请重试')
       db.prepare('UPDATE carrier_grants SET used = 1 WHERE access_token = ?').run(grant.access_token)
     } else {

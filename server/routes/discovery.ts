@@ -1,7 +1,8 @@
 import type { Api, Ctx } from '../context'
 import { ok } from '../context'
 import { BadInput, coords, type Fields, paging } from '../input'
-import { CITY } from '../seed'
+import { findPlaces, placeRecord } from '../places'
+import { CITY, pic } from '../seed'
 import { hashText, haversineKm, likeText, now, round2, yuan } from '../util'
 
 interface TechRow {
@@ -71,15 +72,7 @@ export function discoveryRoutes(api: Api, ctx: Ctx) {
     const province = f.optStr('province', { label: '省份', max: 20 })
     const city = f.optStr('city', { label: '城市', max: 20 })
     const district = f.optStr('district', { label: '区县', max: 20 })
-    const inSeedCity = !city || city === CITY.city
-    const params: unknown[] = [likeText(keyword), likeText(keyword)]
-    let sql = `SELECT name, address, province, city, district, lat, lng FROM places WHERE (name LIKE ? ESCAPE '\\' OR address LIKE ? ESCAPE '\\')`
-    if (district && inSeedCity) {
-      sql += ' AND district = ?'
-      params.push(district)
-    }
-    const found = inSeedCity ? (db.prepare(sql + ' ORDER BY id LIMIT 10').all(...params) as Record<string, unknown>[]) : []
-    const list: Record<string, unknown>[] = found.map((p) => ({ ...p, title: p.name, location: { lat: p.lat, lng: p.lng } }))
+    const list: Record<string, unknown>[] = findPlaces({ keyword, province, city, district }).map(placeRecord)
     if (list.length === 0) {
       // Nothing in the gazetteer: offer a few plausible spots named after the keyword near the city centre.
       const h = hashText(keyword)
@@ -337,6 +330,7 @@ export function discoveryRoutes(api: Api, ctx: Ctx) {
         id: row.id,
         store_id: row.id,
         store_name: row.store_name,
+        image: pic.store(row.id),
         city: row.city,
         district: row.district,
         address: row.address,
@@ -380,7 +374,7 @@ export function discoveryRoutes(api: Api, ctx: Ctx) {
     const rows = db.prepare(`SELECT * FROM stores WHERE ${where} ORDER BY month_sales DESC, id LIMIT ? OFFSET ?`).all(...params, size, offset) as StoreRow[]
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM stores WHERE ${where}`).get(...params) as { n: number }).n
     return ok({
-      list: rows.map((s) => ({ id: s.id, store_name: s.store_name, month_sales: s.month_sales, city: s.city, address: s.address, lat: s.lat, lng: s.lng })),
+      list: rows.map((s) => ({ id: s.id, store_name: s.store_name, image: pic.store(s.id), month_sales: s.month_sales, city: s.city, address: s.address, lat: s.lat, lng: s.lng })),
       total,
     })
   })

@@ -2,17 +2,31 @@ import type { Api, Ctx, UserRow } from '../context'
 import { ok } from '../context'
 import { BadInput, coords, type Fields, paging, PHONE_RE, Refusal } from '../input'
 import { formatTime, haversineKm, now, orderSn, parseAppointment, round2, yuan } from '../util'
+import { OrderStatus, type OrderStatusCode, orderStatusText, PayType } from '../../src/contract/codes'
+import { once } from '../repeat'
 import type { AddressRow } from './address'
 
-export const ORDER_STATUS_TEXT: Record<number, string> = {
-  1: '未支付',
-  2: '待接单',
-  3: '待服务',
-  4: '待完成',
-  5: '已完成',
-  6: '已评价',
-  7: '已退款',
+export const ORDER_STATUS_TEXT: Record<number, string> = orderStatusText
+
+const S = OrderStatus
+/**
+ * The moves an order can make: paid (1 → 2), accepted, started, finished and reviewed by the
+ * technician's side (2 → 3 → 4 → 5 → 6), or refunded before the service starts (2 or 3 → 7).
+ */
+export const NEXT_STATUS: Record<OrderStatusCode, readonly OrderStatusCode[]> = {
+  [S.unpaid]: [S.awaitingAcceptance],
+  [S.awaitingAcceptance]: [S.awaitingService, S.refunded],
+  [S.awaitingService]: [S.inService, S.refunded],
+  [S.inService]: [S.completed],
+  [S.completed]: [S.reviewed],
+  [S.reviewed]: [],
+  [S.refunded]: [],
 }
+/** Statuses in which a refund may be asked for and given. */
+export const REFUNDABLE: readonly number[] = [S.awaitingAcceptance, S.awaitingService]
+/** Statuses in which the customer may delete the order from the list. */
+const DELETABLE: readonly number[] = [S.unpaid, S.completed, S.reviewed, S.refunded]
+const PAY_TYPES = [PayType.wechat, PayType.alipay, PayType.balance] as const
 export const REFUND_TEXT: Record<number, string> = { 2: '申请中', 3: '已退款', 4: '已驳回' }
 export const COMPLAINT_TYPES = ['服务态度差', '乱收费', '未按时服务', '服务质量问题', '其他']
 
@@ -61,10 +75,11 @@ export interface OrderRow {
   finish_time: number
   refund_time: number
   paid_by: number
+  paid_fen: number
 }
 
 /** 1: a refund may be asked for; otherwise the state of the request (0 when none can be asked). */
-export const returnStatus = (o: OrderRow) => (o.refund_state ? o.refund_state : o.status === 2 || o.status === 3 ? 1 : 0)
+export const returnStatus = (o: OrderRow) => (o.refund_state ? o.refund_state : REFUNDABLE.includes(o.status) ? 1 : 0)
 
 export function isNight(appointment: number): boolean {
   const h = new Date(appointment * 1000).getHours()
@@ -117,7 +132,9 @@ export function orderRoutes(api: Api, ctx: Ctx) {
       address = db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(addressId, user.id) as AddressRow | undefined
     }
     const inStore = tech.type === 3
-    const place = address && address.latitude && address.longitude ? { lat: address.latitude, lng: address.longitude } : here
+    // A saved address is where the visit goes; the order is sent without coordinates, so the quote
+    // must not fall back to the ones sent with it either, or it would show a fee the order never charges.
+    const place = address ? (address.latitude && address.longitude ? { lat: address.latitude, lng: address.longitude } : null) : here
     const distance = inStore || !place ? 0 : round2(haversineKm(place.lat, place.lng, tech.lat, tech.lng))
     const night = isNight(appointment)
     const fee = inStore || distance <= FREE_KM ? 0 : Math.round(distance * 2 * (night ? FEE_PER_KM_NIGHT : FEE_PER_KM_DAY))
@@ -148,7 +165,11 @@ export function orderRoutes(api: Api, ctx: Ctx) {
 
   api.post('/order/create', (f, req) => {
     const user = ctx.requireUser(req)
-    const payType = f.oneOf('pay_type', '支付方式', [1, 2, 3] as const)
+    return once(ctx, user.id, 'order', req.body, () => createOrder(f, user))
+  })
+
+  const createOrder = (f: Fields, user: UserRow) => {
+    const payType = f.oneOf('pay_type', '支付方式', PAY_TYPES)
     const remark = f.optStr('remark', { label: '备注', max: 200 }) ?? ''
     if (!f.has('appointment_time')) throw new BadInput('请选择服务时间')
     const q = quote(f, user)
@@ -200,8 +221,8 @@ export function orderRoutes(api: Api, ctx: Ctx) {
       })
     const id = Number(info.lastInsertRowid)
     const row = db.prepare('SELECT order_sn FROM orders WHERE id = ?').get(id) as { order_sn: string }
-    return ok({ order_id: id, order_sn: row.order_sn, pay_price: yuan(q.total) }, '下单成功')
-  })
+    return { orderId: id, reply: ok({ order_id: id, order_sn: row.order_sn, pay_price: yuan(q.total) }, '下单成功') }
+  }
 
   const listItem = (o: OrderRow) => ({
     id: o.id,
@@ -279,7 +300,7 @@ export function orderRoutes(api: Api, ctx: Ctx) {
   api.get('/order/delete', (f, req) => {
     const user = ctx.requireUser(req)
     const o = ownOrder(user, f.int('id', { label: '订单ID', min: 1 }))
-    if (![1, 5, 6, 7].includes(o.status)) throw new Refusal('服务进行中的订单不能删除')
+    if (!DELETABLE.includes(o.status)) throw new Refusal('服务进行中的订单不能删除')
     db.prepare('UPDATE orders SET deleted = 1 WHERE id = ?').run(o.id)
     return ok(undefined, '删除成功')
   })
@@ -288,7 +309,7 @@ export function orderRoutes(api: Api, ctx: Ctx) {
     const user = ctx.requireUser(req)
     const o = ownOrder(user, f.int('order_id', { label: '订单ID', min: 1 }))
     const reason = f.str('return_reason', { label: '退款原因', max: 200, notBlank: true })
-    if (o.status !== 2 && o.status !== 3) throw new Refusal('当前订单状态不支持退款')
+    if (!REFUNDABLE.includes(o.status)) throw new Refusal('当前订单状态不支持退款')
     if (o.refund_state) throw new Refusal('该订单已申请过退款')
     db.prepare('UPDATE orders SET refund_state = 2, refund_reason = ?, apply_return_time = ? WHERE id = ?').run(reason, now(), o.id)
     return ok(undefined, '申请成功，请等待审核')

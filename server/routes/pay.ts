@@ -1,12 +1,16 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { Api, Ctx, UserRow } from '../context'
 import { ok } from '../context'
-import { BadInput, paging, Refusal } from '../input'
+import { BadInput, type Fields, paging, Refusal } from '../input'
+import { OrderStatus, PayTarget, PayType } from '../../src/contract/codes'
+import { once } from '../repeat'
 import { now, orderSn, randomToken, toFen, yuan } from '../util'
 
 /** Pay target kinds as the app sends them in `type`. */
-export const KIND = { order: 1, vip: 2, recharge: 3 } as const
-export const PAY_TEXT: Record<number, string> = { 1: '微信支付', 2: '支付宝支付', 3: '余额支付' }
+export const KIND = { order: PayTarget.serviceOrder, vip: PayTarget.vipOrder, recharge: PayTarget.rechargeOrder } as const
+const PAY_TYPES = [PayType.wechat, PayType.alipay, PayType.balance] as const
+const KINDS = [KIND.order, KIND.vip, KIND.recharge] as const
+export const PAY_TEXT: Record<number, string> = { [PayType.wechat]: '微信支付', [PayType.alipay]: '支付宝支付', [PayType.balance]: '余额支付' }
 /** A sandbox payment must be confirmed within this time. */
 export const PAYMENT_TTL = 1800
 const SANDBOX_APPID = 'wxd0e1vemora2026'
@@ -86,7 +90,7 @@ export function payRoutes(api: Api, ctx: Ctx) {
         | { id: number; total_fen: number; service_name: string; status: number }
         | undefined
       if (!o) throw new BadInput('订单不存在')
-      return { amount: o.total_fen, subject: o.service_name, paid: o.status !== 1, extra: { order_status: o.status } }
+      return { amount: o.total_fen, subject: o.service_name, paid: o.status !== OrderStatus.unpaid, extra: { order_status: o.status } }
     }
     if (kind === KIND.vip) {
       const v = db.prepare('SELECT id, price_fen, vip_name, status FROM vip_orders WHERE id = ? AND user_id = ?').get(id, user.id) as
@@ -102,11 +106,13 @@ export function payRoutes(api: Api, ctx: Ctx) {
     return { amount: r.price_fen, subject: `账户充值${yuan(r.net_fen)}元`, paid: r.status === 2, extra: {} }
   }
 
-  /** Settles a target inside the caller's transaction. */
+  /** Settles a target inside the caller's transaction; an order keeps what was taken for it. */
   const settle = (userId: number, kind: number, id: number, payType: number) => {
     const t = now()
     if (kind === KIND.order) {
-      const changed = db.prepare('UPDATE orders SET status = 2, pay_time = ?, paid_by = ? WHERE id = ? AND status = 1').run(t, payType, id).changes
+      const changed = db
+        .prepare('UPDATE orders SET status = ?, pay_time = ?, paid_by = ?, paid_fen = total_fen WHERE id = ? AND status = ?')
+        .run(OrderStatus.awaitingAcceptance, t, payType, id, OrderStatus.unpaid).changes
       if (!changed) throw new Refusal('订单已支付')
       return
     }
@@ -129,7 +135,19 @@ export function payRoutes(api: Api, ctx: Ctx) {
     writeLog(userId, 1, r.net_fen, r.price_fen, '账户充值', payType)
   }
 
-  api.get('/package/pay-methods', () => ok({ methods: [1, 2, 3] }))
+  /** Pays a target from the balance: takes its amount, settles it and logs the spending, all or nothing. */
+  const payFromBalance = (userId: number, kind: number, id: number, amount: number, subject: string) => {
+    if (kind === KIND.recharge) throw new Refusal('充值订单不支持余额支付')
+    db.transaction(() => {
+      const current = userMoney(userId)
+      if (current < amount) throw new Refusal('余额不足')
+      db.prepare('UPDATE users SET money_fen = money_fen - ? WHERE id = ?').run(amount, userId)
+      settle(userId, kind, id, PayType.balance)
+      writeLog(userId, 2, -amount, amount, kind === KIND.vip ? `开通会员：${subject}` : `服务消费：${subject}`, PayType.balance)
+    })()
+  }
+
+  api.get('/package/pay-methods', () => ok({ methods: [...PAY_TYPES] }))
 
   api.get('/user/money', (_f, req) => {
     const user = ctx.requireUser(req)
@@ -140,20 +158,13 @@ export function payRoutes(api: Api, ctx: Ctx) {
   api.post('/pay', (f, req) => {
     const user = ctx.requireUser(req)
     const id = f.int('order_id', { label: '订单ID', min: 1 })
-    const payType = f.oneOf('pay_type', '支付方式', [1, 2, 3] as const)
-    const kind = f.oneOf('type', '订单类型', [1, 2, 3] as const)
+    const payType = f.oneOf('pay_type', '支付方式', PAY_TYPES)
+    const kind = f.oneOf('type', '订单类型', KINDS)
     const t = target(user, kind, id)
     if (t.paid) throw new Refusal('订单已支付，请勿重复支付')
 
-    if (payType === 3) {
-      if (kind === KIND.recharge) throw new Refusal('充值订单不支持余额支付')
-      db.transaction(() => {
-        const current = userMoney(user.id)
-        if (current < t.amount) throw new Refusal('余额不足')
-        db.prepare('UPDATE users SET money_fen = money_fen - ? WHERE id = ?').run(t.amount, user.id)
-        settle(user.id, kind, id, 3)
-        writeLog(user.id, 2, -t.amount, t.amount, kind === KIND.vip ? `开通会员：${t.subject}` : `服务消费：${t.subject}`, 3)
-      })()
+    if (payType === PayType.balance) {
+      payFromBalance(user.id, kind, id, t.amount, t.subject)
       return ok({ order_id: id, paid: true, money: yuan(userMoney(user.id)) }, '支付成功')
     }
 
@@ -171,12 +182,12 @@ export function payRoutes(api: Api, ctx: Ctx) {
     }
     db.prepare('INSERT INTO payments (id, user_id, kind, target_id, pay_type, amount_fen, nonce, create_time) VALUES (@id, @user_id, @kind, @target_id, @pay_type, @amount_fen, @nonce, @create_time)').run(payment)
     const secret = ctx.settings.paySecret
-    if (payType === 1) {
+    if (payType === PayType.wechat) {
       const w = wechatFields(secret, payment)
       const orderInfo = { ...w, nonceStr: w.noncestr, timeStamp: w.timestamp, signType: 'HMAC-SHA256', paySign: w.sign }
       return ok({
         order_id: id,
-        pay_type: 1,
+        pay_type: PayType.wechat,
         amount: yuan(t.amount),
         orderInfo,
         prepayid: w.prepayid,
@@ -187,13 +198,13 @@ export function payRoutes(api: Api, ctx: Ctx) {
         paySign: w.sign,
       })
     }
-    return ok({ order_id: id, pay_type: 2, amount: yuan(t.amount), orderStr: alipayOrderStr(secret, payment, t.subject) })
+    return ok({ order_id: id, pay_type: PayType.alipay, amount: yuan(t.amount), orderStr: alipayOrderStr(secret, payment, t.subject) })
   })
 
   api.post('/pay/check', (f, req) => {
     const user = ctx.requireUser(req)
-    f.oneOf('pay_type', '支付方式', [1, 2, 3] as const, 1)
-    const kind = f.oneOf('type', '订单类型', [1, 2, 3] as const)
+    f.oneOf('pay_type', '支付方式', PAY_TYPES, PayType.wechat)
+    const kind = f.oneOf('type', '订单类型', KINDS)
     const id = f.int('order_id', { label: '订单ID', min: 1 })
     const t = target(user, kind, id)
     const flag = t.paid ? 1 : 0
@@ -207,7 +218,11 @@ export function payRoutes(api: Api, ctx: Ctx) {
 
   api.post('/recharge/create', (f, req) => {
     const user = ctx.requireUser(req)
-    const payType = f.oneOf('pay_type', '支付方式', [1, 2] as const)
+    return once(ctx, user.id, 'recharge', req.body, () => createRecharge(f, user))
+  })
+
+  const createRecharge = (f: Fields, user: UserRow) => {
+    const payType = f.oneOf('pay_type', '支付方式', [PayType.wechat, PayType.alipay] as const)
     const hasConfig = f.has('vip_config_id')
     const hasCustom = f.has('custom_amount')
     if (hasConfig === hasCustom) throw new BadInput('请选择充值金额或输入其他金额')
@@ -228,8 +243,9 @@ export function payRoutes(api: Api, ctx: Ctx) {
     const info = db
       .prepare('INSERT INTO recharge_orders (order_sn, user_id, config_id, net_fen, price_fen, pay_type, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)')
       .run(orderSn('R'), user.id, configId, net, price, payType, now())
-    return ok({ order_id: Number(info.lastInsertRowid), price: yuan(price), net_recharge_amount: yuan(net) }, '充值订单已创建')
-  })
+    const orderId = Number(info.lastInsertRowid)
+    return { orderId, reply: ok({ order_id: orderId, price: yuan(price), net_recharge_amount: yuan(net) }, '充值订单已创建') }
+  }
 
   api.get('/user/money/logs', (f, req) => {
     const user = ctx.requireUser(req)
@@ -267,8 +283,12 @@ export function payRoutes(api: Api, ctx: Ctx) {
 
   api.post('/order/vip/create', (f, req) => {
     const user = ctx.requireUser(req)
+    return once(ctx, user.id, 'vip', req.body, () => createVipOrder(f, user))
+  })
+
+  const createVipOrder = (f: Fields, user: UserRow) => {
     const configId = f.int('vip_config_id', { label: '会员套餐', min: 1 })
-    const payType = f.oneOf('pay_type', '支付方式', [1, 2] as const)
+    const payType = f.oneOf('pay_type', '支付方式', [PayType.wechat, PayType.alipay] as const)
     const price = f.num('price', { label: '价格', min: 0 })
     const cfg = db.prepare('SELECT * FROM vip_configs WHERE id = ?').get(configId) as { id: number; name: string; price_fen: number; day: number } | undefined
     if (!cfg) throw new BadInput('会员套餐不存在')
@@ -276,8 +296,9 @@ export function payRoutes(api: Api, ctx: Ctx) {
     const info = db
       .prepare('INSERT INTO vip_orders (order_sn, user_id, vip_config_id, vip_name, price_fen, day, pay_type, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
       .run(orderSn('V'), user.id, cfg.id, cfg.name, cfg.price_fen, cfg.day, payType, now())
-    return ok({ order_id: Number(info.lastInsertRowid), price: yuan(cfg.price_fen) }, '订单已创建')
-  })
+    const orderId = Number(info.lastInsertRowid)
+    return { orderId, reply: ok({ order_id: orderId, price: yuan(cfg.price_fen) }, '订单已创建') }
+  }
 
   api.get('/vip/records', (f, req) => {
     const user = ctx.requireUser(req)
@@ -312,7 +333,7 @@ export function payRoutes(api: Api, ctx: Ctx) {
     })
   })
 
-  return { settle, writeLog, userMoney }
+  return { settle, writeLog, userMoney, payFromBalance }
 }
 
 export type PayBooks = ReturnType<typeof payRoutes>

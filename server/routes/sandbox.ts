@@ -1,13 +1,16 @@
 // The stand-ins for the outside world the web app talks to: the payment sheet, the carrier's
-// one-tap login with its cloud function, and (demo mode only) a peek at codes and order states.
+// one-tap login with its cloud function, and a peek at codes and order states. All of them exist
+// only in demo mode (app.ts); carrierRoutes is the door for a real cloud function instead.
 import type { FastifyInstance } from 'fastify'
+import { OrderStatus, type OrderStatusCode, PayTarget, PayType } from '../../src/contract/codes'
 import type { Ctx } from '../context'
-import { BadInput, fieldsOf, PHONE_RE } from '../input'
+import { BadInput, fieldsOf, PHONE_RE, Refusal } from '../input'
 import { now, randomToken } from '../util'
-import { CARRIER_TTL } from './account'
-import { ORDER_STATUS_TEXT, type OrderRow } from './orders'
+import { CARRIER_TTL, recordVerifiedNumber } from './account'
+import { NEXT_STATUS, ORDER_STATUS_TEXT, type OrderRow, REFUNDABLE } from './orders'
 import { alipaySignText, confirmPayment, type PayBooks, safeEqual, wechatSignText } from './pay'
 import { createHmac } from 'node:crypto'
+import { cashierPage, cashierView } from '../cashier'
 
 const hmac = (secret: string, text: string) => createHmac('sha256', secret).update(text).digest('hex').toUpperCase()
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
@@ -48,8 +51,8 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Ctx, books: PayBooks) {
     const provider = f.str('provider', { label: '支付渠道' })
     const info = f.raw('orderInfo')
     try {
-      if (provider === 'wxpay') confirmPayment(ctx, books, wechatPaymentId(ctx.settings.paySecret, info), 1)
-      else if (provider === 'alipay') confirmPayment(ctx, books, alipayPaymentId(ctx.settings.paySecret, info), 2)
+      if (provider === 'wxpay') confirmPayment(ctx, books, wechatPaymentId(ctx.settings.paySecret, info), PayType.wechat)
+      else if (provider === 'alipay') confirmPayment(ctx, books, alipayPaymentId(ctx.settings.paySecret, info), PayType.alipay)
       else throw new BadInput('不支持的支付渠道')
     } catch (e) {
       // The sheet knows only done (1) or not done (0).
@@ -57,6 +60,32 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Ctx, books: PayBooks) {
       throw e
     }
     return { code: 1, msg: '支付成功' }
+  })
+
+  /** The cashier page the web app shows for a WeChat Pay or Alipay request: ?provider=wxpay|alipay&info=<order info as JSON>. */
+  app.get('/api/sandbox/pay/cashier', async (req, reply) => {
+    const q = (req.query ?? {}) as Record<string, unknown>
+    const provider = q.provider === 'wxpay' || q.provider === 'alipay' ? q.provider : null
+    if (!provider) return reply.code(400).send({ code: 0, msg: '不支持的支付渠道' })
+    let info: unknown
+    let view
+    try {
+      info = JSON.parse(text(q.info))
+    } catch {
+      info = undefined
+    }
+    try {
+      const id = provider === 'wxpay' ? wechatPaymentId(ctx.settings.paySecret, info) : alipayPaymentId(ctx.settings.paySecret, info)
+      view = cashierView(ctx, provider, id)
+    } catch (e) {
+      if (!(e instanceof BadInput)) throw e
+      view = { provider, problem: e.message, amount: '', subject: '', orderSn: '' } as const
+    }
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .header('Referrer-Policy', 'no-referrer')
+      .send(cashierPage(view, info, '/api/sandbox/pay/confirm'))
   })
 
   app.post('/api/sandbox/univerify', async (req) => {
@@ -74,8 +103,36 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Ctx, books: PayBooks) {
       .prepare('SELECT phone FROM carrier_grants WHERE access_token = ? AND openid = ? AND used = 0 AND create_time > ?')
       .get(text(body.access_token), text(body.openid), now() - CARRIER_TTL) as { phone: string } | undefined
     if (!grant) return reply.code(400).send({ errMsg: '一键登录凭证无效或已过期' })
-    db.prepare('UPDATE carrier_grants SET verified_at = ? WHERE access_token = ?').run(now(), text(body.access_token))
+    // The sandbox stands in for the carrier and the cloud function, so it holds the one-tap secret.
+    recordVerifiedNumber(ctx, grant.phone, text(body.access_token), text(body.openid))
     return { result: { data: { phoneNumber: grant.phone } } }
+  })
+}
+
+/** How far the clock of a reporting cloud function may be from ours, seconds. */
+const REPORT_SKEW = 300
+
+/**
+ * For a real deployment: the cloud function "mylogin", after the carrier verified a number, reports
+ * it here signed with UNIVERIFY_SECRET, and the app's one-tap login for that number then succeeds
+ * once within CARRIER_TTL. Registered only when the secret is set.
+ * Body: { phone, timestamp (Unix seconds), nonce (8–64 of [A-Za-z0-9_-]), sign } where sign is the
+ * hex HMAC-SHA256 of "phone=<phone>&timestamp=<timestamp>&nonce=<nonce>".
+ */
+export function carrierRoutes(app: FastifyInstance, ctx: Ctx) {
+  app.post('/api/carrier/verified', async (req, reply) => {
+    const f = fieldsOf(req.body)
+    const phone = f.str('phone', { label: '手机号', pattern: PHONE_RE, patternMsg: '手机号格式不正确' })
+    const timestamp = f.int('timestamp', { label: '时间戳', min: 0 })
+    const nonce = f.str('nonce', { label: '随机串', pattern: /^[A-Za-z0-9_-]{8,64}$/, patternMsg: '随机串格式不正确' })
+    const given = f.str('sign', { label: '签名', max: 128 }).toLowerCase()
+    const expected = createHmac('sha256', ctx.settings.univerifySecret).update(`phone=${phone}&timestamp=${timestamp}&nonce=${nonce}`).digest('hex')
+    if (!safeEqual(expected, given)) return reply.code(403).send({ code: 0, msg: '签名校验失败' })
+    if (Math.abs(now() - timestamp) > REPORT_SKEW) throw new BadInput('时间戳已过期')
+    const grant = `report:${nonce}`
+    if (ctx.db.prepare('SELECT 1 FROM carrier_grants WHERE access_token = ?').get(grant)) throw new BadInput('该核验结果已提交过')
+    recordVerifiedNumber(ctx, phone, grant, '')
+    return { code: 1, msg: '成功' }
   })
 }
 
@@ -96,44 +153,76 @@ export function demoRoutes(app: FastifyInstance, ctx: Ctx, books: PayBooks) {
     return { code: 1, msg: '成功', data: { captchaId: id, code: row.code } }
   })
 
-  /** Moves an order along its life: statuses 1–7, or a decision on its refund request (3 refunded, 4 rejected). */
+  /**
+   * Moves an order along its life, as the technician's side and the platform would: only along the
+   * moves the service allows (NEXT_STATUS), several in a row when asked for a later status. Paying
+   * (1 → 2) pays the way the order says: from the balance (refused when it is short) or as a
+   * confirmed WeChat or Alipay payment. A refund (→ 7, or approving a refund request) gives back
+   * exactly what was taken for the order, once: to the balance when it was paid from the balance.
+   */
   app.post('/api/demo/order/status', async (req) => {
     const f = fieldsOf(req.body)
     const id = f.int('order_id', { label: '订单ID', min: 1 })
-    const status = f.optInt('status', { label: '订单状态', min: 1, max: 7 })
+    const status = f.optInt('status', { label: '订单状态', min: OrderStatus.unpaid, max: OrderStatus.refunded }) as OrderStatusCode | undefined
     const decision = f.optInt('return_status', { label: '退款状态', min: 3, max: 4 })
     if (status === undefined && decision === undefined) throw new BadInput('请提供 status 或 return_status')
     db.transaction(() => {
-      const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined
+      const order = () => db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined
+      const o = order()
       if (!o) throw new BadInput('订单不存在')
-      const t = now()
-      const refund = (remark: string) => {
-        if (o.status === 7) return
-        if (o.paid_by === 3 && o.status >= 2) {
-          db.prepare('UPDATE users SET money_fen = money_fen + ? WHERE id = ?').run(o.total_fen, o.user_id)
-          books.writeLog(o.user_id, 3, o.total_fen, o.total_fen, `订单退款：${o.service_name}`, 3)
-        }
-        db.prepare('UPDATE orders SET status = 7, refund_state = 3, refund_time = ?, refund_remark = ? WHERE id = ?').run(t, remark, o.id)
+      if (decision !== undefined) {
+        if (o.refund_state !== 2) throw new BadInput('该订单没有待审核的退款申请')
+        if (decision === 3) refund(o, '退款已原路退回')
+        else db.prepare('UPDATE orders SET refund_state = 4, refund_remark = ? WHERE id = ?').run('服务人员已出发，暂不支持退款', o.id)
+        return
       }
-      if (decision === 3) {
-        if (o.refund_state !== 2) throw new BadInput('该订单没有待审核的退款申请')
-        refund('退款已原路退回')
-      } else if (decision === 4) {
-        if (o.refund_state !== 2) throw new BadInput('该订单没有待审核的退款申请')
-        db.prepare('UPDATE orders SET refund_state = 4, refund_remark = ? WHERE id = ?').run('服务人员已出发，暂不支持退款', o.id)
-      } else if (status === 7) {
-        refund('平台已办理退款')
-      } else if (status !== undefined) {
-        const stamp = (col: string, from: number) => (status >= from ? `${col} = CASE WHEN ${col} = 0 THEN @t ELSE ${col} END` : `${col} = 0`)
-        db.prepare(
-          `UPDATE orders SET status = @status, ${stamp('pay_time', 2)}, ${stamp('accept_time', 3)}, ${stamp('start_time', 4)}, ${stamp('finish_time', 5)},
-           paid_by = CASE WHEN @status >= 2 AND paid_by = 0 THEN pay_type WHEN @status = 1 THEN 0 ELSE paid_by END WHERE id = @id`,
-        ).run({ status, t, id: o.id })
+      const target = status!
+      if (o.status === target) throw new Refusal(`订单已是「${ORDER_STATUS_TEXT[target]}」`)
+      for (let current = o.status as OrderStatusCode; current !== target; current = order()!.status as OrderStatusCode) {
+        // A refund is never reached by walking: only from a status that may be refunded.
+        const next = NEXT_STATUS[current].includes(target)
+          ? target
+          : target === OrderStatus.refunded
+            ? undefined
+            : NEXT_STATUS[current].find((s) => s !== OrderStatus.refunded && s < target)
+        if (next === undefined) {
+          throw new Refusal(`订单不能从「${ORDER_STATUS_TEXT[o.status]}」改为「${ORDER_STATUS_TEXT[target]}」`)
+        }
+        step(order()!, next)
       }
     })()
     const o = db.prepare('SELECT status, refund_state FROM orders WHERE id = ?').get(id) as { status: number; refund_state: number }
     return { code: 1, msg: '成功', data: { order_id: id, status: o.status, status_text: ORDER_STATUS_TEXT[o.status], refund_state: o.refund_state } }
   })
+
+  /** One move of NEXT_STATUS, inside the caller's transaction. */
+  const step = (o: OrderRow, next: OrderStatusCode) => {
+    const t = now()
+    if (next === OrderStatus.awaitingAcceptance) {
+      if (o.pay_type === PayType.balance) books.payFromBalance(o.user_id, PayTarget.serviceOrder, o.id, o.total_fen, o.service_name)
+      else books.settle(o.user_id, PayTarget.serviceOrder, o.id, o.pay_type)
+      return
+    }
+    if (next === OrderStatus.refunded) return refund(o, '平台已办理退款')
+    const stamp = { [OrderStatus.awaitingService]: 'accept_time', [OrderStatus.inService]: 'start_time', [OrderStatus.completed]: 'finish_time' }[next as number]
+    const changed = db
+      .prepare(`UPDATE orders SET status = ?${stamp ? `, ${stamp} = ?` : ''} WHERE id = ? AND status = ?`)
+      .run(...(stamp ? [next, t, o.id, o.status] : [next, o.id, o.status])).changes
+    if (!changed) throw new Refusal('订单状态已变化，请重试')
+  }
+
+  /** Refunds an order that may be refunded: exactly what was taken, once. */
+  const refund = (o: OrderRow, remark: string) => {
+    if (!REFUNDABLE.includes(o.status)) throw new Refusal(`「${ORDER_STATUS_TEXT[o.status]}」的订单不能退款`)
+    const changed = db
+      .prepare('UPDATE orders SET status = ?, refund_state = 3, refund_time = ?, refund_remark = ? WHERE id = ? AND status = ?')
+      .run(OrderStatus.refunded, now(), remark, o.id, o.status).changes
+    if (!changed) throw new Refusal('订单状态已变化，请重试')
+    if (o.paid_by === PayType.balance && o.paid_fen > 0) {
+      db.prepare('UPDATE users SET money_fen = money_fen + ? WHERE id = ?').run(o.paid_fen, o.user_id)
+      books.writeLog(o.user_id, 3, o.paid_fen, o.paid_fen, `订单退款：${o.service_name}`, PayType.balance)
+    }
+  }
 
   app.post('/api/demo/complaint/reply', async (req) => {
     const f = fieldsOf(req.body)

@@ -8,6 +8,7 @@ import { dirname, resolve, sep } from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Ctx } from '../context'
 import { safeEqual } from './pay'
+import { CACHE_FOREVER } from '../serving'
 import { now } from '../util'
 
 export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024
@@ -91,39 +92,64 @@ export async function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
     return reply.code(status).send({ error: status === 500 ? 'internal error' : 'bad request', error_code: status === 500 ? 'InternalError' : 'BadRequest' })
   })
 
+  /**
+   * The parts are read in the order they arrive, and the token is checked as soon as its part is
+   * in: a bad token is refused before any of the file is read, and a file that comes before the
+   * token is refused without reading it (the app sends token and key first, then the file).
+   */
   app.post('/upload/qiniu', async (req, reply) => {
     if (!req.isMultipart()) throw new Refused(400, 'BadRequest', 'multipart form expected')
-    const fields: Record<string, string> = {}
+    let policy: UploadPolicy | null = null
+    let key: string | undefined
     let file: Buffer | null = null
     for await (const part of req.parts()) {
       if (part.type === 'file') {
         if (part.fieldname !== 'file') throw new Refused(400, 'BadRequest', 'unexpected file field')
+        if (!policy) throw new Refused(400, 'BadRequest', 'the token must come before the file')
+        if (key !== undefined) checkKey(policy, key)
         file = await part.toBuffer()
       } else if (typeof part.value === 'string') {
-        fields[part.fieldname] = part.value
+        if (part.fieldname === 'token') policy = verifyToken(part.value, ctx.settings.uploadAccessKey, ctx.settings.uploadSecret)
+        else if (part.fieldname === 'key') key = part.value
       }
     }
-    const policy = verifyToken(fields.token ?? '', ctx.settings.uploadAccessKey, ctx.settings.uploadSecret)
+    if (!policy) throw new Refused(401, 'BadToken', 'bad token')
     if (!file || file.length === 0) throw new Refused(400, 'BadRequest', 'file is empty')
     if (file.length > (policy.fsizeLimit ?? UPLOAD_MAX_BYTES)) throw new Refused(413, 'FileTooLarge', 'file too large')
     const type = pictureType(file.subarray(0, 16))
     if (!type) throw new Refused(403, 'FileTypeNotAllowed', 'file type not allowed')
     const hash = b64url(createHash('sha1').update(file).digest()).replace(/=+$/, '')
-    const key = fields.key ?? hash
-    // "bucket:key" scopes allow exactly one key.
-    const [, scopedKey] = policy.scope.split(/:(.*)/s)
-    if (scopedKey !== undefined && scopedKey !== key) throw new Refused(403, 'KeyNotAllowed', 'key does not match scope')
-    const path = storagePath(root, key)
-    if (!path) throw new Refused(400, 'InvalidKey', 'invalid key')
-    await mkdir(dirname(path), { recursive: true })
+    key ??= hash
+    const path = checkKey(policy, key)
+    try {
+      await mkdir(dirname(path), { recursive: true })
+    } catch (e) {
+      // A folder of the key is a stored file already (f.png/child.png under f.png).
+      if (['EEXIST', 'ENOTDIR'].includes((e as NodeJS.ErrnoException).code ?? '')) throw new Refused(409, 'KeyConflict', 'key conflicts with a stored file')
+      throw e
+    }
     try {
       await writeFile(path, file, { flag: 'wx' })
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'EEXIST') throw new Refused(409, 'FileExists', 'file exists')
+      const code = (e as NodeJS.ErrnoException).code
+      if (code === 'EEXIST' || code === 'EISDIR') {
+        const isFolder = await stat(path).then((s) => s.isDirectory(), () => false)
+        throw isFolder ? new Refused(409, 'KeyConflict', 'key conflicts with a stored folder') : new Refused(409, 'FileExists', 'file exists')
+      }
+      if (code === 'ENOTDIR') throw new Refused(409, 'KeyConflict', 'key conflicts with a stored file')
       throw e
     }
     return reply.send({ key, hash })
   })
+
+  /** The storage path of a key the policy allows; "bucket:key" scopes allow exactly one key. */
+  const checkKey = (policy: UploadPolicy, key: string): string => {
+    const [, scopedKey] = policy.scope.split(/:(.*)/s)
+    if (scopedKey !== undefined && scopedKey !== key) throw new Refused(403, 'KeyNotAllowed', 'key does not match scope')
+    const path = storagePath(root, key)
+    if (!path) throw new Refused(400, 'InvalidKey', 'invalid key')
+    return path
+  }
 
   app.get('/files/*', async (req, reply) => {
     const key = (req.params as { '*': string })['*']
@@ -146,7 +172,8 @@ export async function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
       .header('Content-Length', size)
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Security-Policy', "default-src 'none'")
-      .header('Cache-Control', 'public, max-age=86400')
+      // A stored key is never written again, so what it names never changes.
+      .header('Cache-Control', CACHE_FOREVER)
       .send(createReadStream(path))
   })
 }

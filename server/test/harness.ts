@@ -5,8 +5,8 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { createEmitter } from '../../src/platform/emitter'
 import { memoryStorage } from '../../src/platform/memory'
-import { createServiceClient, ReportedFailure, type Envelope } from '../../src/services/client'
-import { createOperations, type OperationGroups } from '../../src/services/operations'
+import { createServiceClient, type Envelope } from '../../src/services/client'
+import { createOperations, type Operation, type OperationGroups } from '../../src/services/operations'
 import { sign } from '../../src/services/signature'
 import { buildServer, type ServerOptions } from '../app'
 
@@ -27,6 +27,8 @@ export async function startService(extra: ServerOptions = {}): Promise<Service> 
   const said: string[] = []
   const app = await buildServer({
     dbFile: ':memory:',
+    // Tests run on loopback, where `npm start` turns demo mode on; the modes have their own tests.
+    demo: true,
     signKey: SIGN_KEY,
     uploadDir,
     uploadSecret: UPLOAD_SECRET,
@@ -82,19 +84,17 @@ export function appClient(service: Service, digest: 'md5' | 'sha256' = 'md5', si
           clearTimeout(timer)
           resolve()
         })
-        // The call itself stays pending for good after a 401; only the logout is awaited.
+        // Only the logout is awaited; the call's own outcome is not the point here.
         void run()
       })
     },
     async call(group, name, fields) {
-      const op = (ops[group] as Record<string, (f?: Record<string, unknown>, o?: { catch?: boolean; toast?: boolean }) => Promise<Envelope>>)[name]
+      const op = (ops[group] as Record<string, Operation>)[name]
       if (!op) throw new Error(`no operation ${group}.${name}`)
-      try {
-        return await op(fields, { catch: true, toast: false })
-      } catch (e) {
-        if (e instanceof ReportedFailure) return e.envelope
-        throw e
-      }
+      const outcome = await op(fields, { toast: false })
+      if (outcome.kind === 'ok' || outcome.kind === 'failed') return outcome.envelope
+      if (outcome.kind === 'logout') return { code: 401 }
+      throw outcome.error
     },
   }
 }
