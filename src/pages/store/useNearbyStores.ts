@@ -1,0 +1,84 @@
+import { computed, ref } from 'vue'
+import { onLoad, onReachBottom, platform } from '@/platform'
+import { api } from '@/services/api'
+import { SUCCESS_CODES } from '@/contract/codes'
+import { routes } from '@/services/routes'
+import { usePagedList } from '@/composables/usePagedList'
+import { usePlace } from '@/composables/usePlace'
+import { StorageKeys } from '@/session/keys'
+import { toStoreCard, type StoreCard } from './storeRecord'
+
+export const TEXT_NO_STORES = '暂无附近门店'
+export const TEXT_HERE = '当前位置'
+
+/** The nearby stores screen's view model. */
+export function useNearbyStores() {
+  const city = ref('')
+  const type = ref('')
+  const refresherTriggered = ref(false)
+
+  onLoad((query) => {
+    city.value = query.city ?? ''
+    type.value = query.type ?? ''
+  })
+
+  const list = usePagedList<StoreCard>({
+    fetch: (page, pageSize) =>
+      api.home.getNearbyStoreList({
+        ...place.chain(),
+        page,
+        pageSize,
+        ...(city.value ? { city: city.value } : {}),
+        ...(type.value ? { type: type.value } : {}),
+      }),
+    map: (r) => toStoreCard(r),
+    // whatever the client lets through is a page
+    codes: [...SUCCESS_CODES],
+    entries: ['data.list', 'data'],
+    advance: 'afterFullPage',
+  })
+
+  // Every time the screen shows, also on return from a store, the list starts again at page 1.
+  const place = usePlace('nearbyStores', { load: () => void list.refresh() })
+
+  onReachBottom(() => void list.loadMore())
+
+  /** The list area's own pull. */
+  function onRefresherPull() {
+    refresherTriggered.value = true
+    void list.refresh().then(() => (refresherTriggered.value = false))
+  }
+
+  function openStore(card: StoreCard) {
+    try {
+      platform.storage.set(StorageKeys.currentStore, card.record)
+    } catch {
+      // the detail screen says when it has no store to show
+    }
+    platform.nav.open(routes.storeDetail({ id: card.id }))
+  }
+
+  const goBack = () => platform.nav.back(1)
+
+  return {
+    city,
+    type,
+    currentAddress: place.currentAddress,
+    lat: place.lat,
+    lng: place.lng,
+    list,
+    stores: list.list,
+    page: list.page,
+    pageSize: list.pageSize,
+    loadStatus: list.loadStatus,
+    loading: computed(() => list.loadStatus.value === 'loading'),
+    refresherTriggered,
+    placeText: () => place.text(TEXT_HERE),
+    loadMore: list.loadMore,
+    onRefresherPull,
+    openStore,
+    goBack,
+  }
+}
+
+export type NearbyStoresModel = ReturnType<typeof useNearbyStores>
