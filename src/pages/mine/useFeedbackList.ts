@@ -1,0 +1,121 @@
+import { computed, ref } from 'vue'
+import { onLoad, onReachBottom, platform } from '@/platform'
+import { api } from '@/services/api'
+import { SUCCESS_CODES } from '@/contract/codes'
+import { usePagedList } from '@/composables/usePagedList'
+import { cleanImage, formatTime } from '@/utils/format'
+import { asRecord } from '@/utils/pick'
+import { FEEDBACK_TYPES } from './feedbackTypes'
+
+export const TAB_LIST = ['全部', '未读', '已读'] as const
+/** The `status` each tab asks for; "全部" sends none. */
+const TAB_STATUS: (number | undefined)[] = [undefined, 1, 2]
+export const TEXT_EMPTY = '暂无反馈记录'
+export const TEXT_OTHER_TYPE = '其他'
+
+export type StatusClass = 'unread' | 'read' | ''
+
+export interface FeedbackRecord {
+  type: string
+  content: string
+  createTime: string
+  statusText: string
+  statusClass: StatusClass
+  images: string[]
+}
+
+const STATUS: Record<number, { text: string; cls: StatusClass }> = {
+  1: { text: '未读', cls: 'unread' },
+  2: { text: '已读', cls: 'read' },
+}
+
+export function toFeedbackRecord(entry: unknown): FeedbackRecord {
+  const r = asRecord(entry)
+  const type = FEEDBACK_TYPES.find((t) => t.code === Number(r.type) && r.type !== null && r.type !== '')?.name ?? TEXT_OTHER_TYPE
+  const status = STATUS[Number(r.status ?? 0)]
+  return {
+    type,
+    content: typeof r.content === 'string' || typeof r.content === 'number' ? String(r.content) : '',
+    createTime: formatTime(r.create_time, 'YYYY-MM-DD HH:mm'),
+    statusText: status?.text ?? '',
+    statusClass: status?.cls ?? '',
+    images: Array.isArray(r.images)
+      ? r.images
+          .filter((img) => typeof img === 'string')
+          .map((img) => cleanImage(img, { quotes: true }))
+          .filter((img) => img !== '')
+      : [],
+  }
+}
+
+/** The customer's feedback, page by page, filtered by read state. */
+export function useFeedbackList() {
+  const headerHeight = ref(0)
+  const currentTab = ref(0)
+  const refresherTriggered = ref(false)
+  const showImagesPopup = ref(false)
+  const imagesForPreview = ref<string[]>([])
+
+  // A page asked for another tab is dropped when it comes back after the switch.
+  const list = usePagedList<FeedbackRecord>({
+    fetch: (page, pageSize) => api.home.getFeedbackList({ page, pageSize, status: TAB_STATUS[currentTab.value] }),
+    map: toFeedbackRecord,
+    codes: [...SUCCESS_CODES],
+    entries: ['data.list', 'data'],
+    advance: 'beforeRequest',
+  })
+
+  onLoad(() => {
+    headerHeight.value = platform.device.info().statusBarHeight + 44 + 44
+    void list.refresh()
+  })
+  onReachBottom(() => void list.loadMore())
+
+  function refreshWithIndicator() {
+    refresherTriggered.value = true
+    void list.refresh().then(() => (refresherTriggered.value = false))
+  }
+
+  function changeTab(index: number) {
+    if (index < 0 || index >= TAB_LIST.length) return
+    currentTab.value = index
+    refreshWithIndicator()
+  }
+
+  function openImages(record: FeedbackRecord) {
+    if (!record.images.length) return
+    imagesForPreview.value = [...record.images]
+    showImagesPopup.value = true
+  }
+  const closeImages = () => (showImagesPopup.value = false)
+
+  function previewImage(index: number) {
+    platform.files.previewImages(imagesForPreview.value, index)
+  }
+
+  const goBack = () => platform.nav.back(1)
+
+  return {
+    headerHeight,
+    currentTab,
+    tabList: TAB_LIST,
+    list,
+    listData: list.list,
+    page: list.page,
+    pageSize: list.pageSize,
+    loadStatus: list.loadStatus,
+    isLoading: computed(() => list.loadStatus.value === 'loading'),
+    refresherTriggered,
+    showImagesPopup,
+    imagesForPreview,
+    onRefresherPull: refreshWithIndicator,
+    changeTab,
+    loadMore: list.loadMore,
+    openImages,
+    closeImages,
+    previewImage,
+    goBack,
+  }
+}
+
+export type FeedbackListModel = ReturnType<typeof useFeedbackList>

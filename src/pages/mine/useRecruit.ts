@@ -1,0 +1,122 @@
+import { reactive, ref } from 'vue'
+import { onLoad, platform } from '@/platform'
+import { config } from '@/config'
+import { useSubmit } from '@/composables/useSubmit'
+import { required, useForm, type FormRule } from '@/composables/useForm'
+import { fetchHotline } from '@/pages/business/hotline'
+
+export const CITY_COLUMNS = ['北京', '上海', '广州', '深圳', '杭州', '成都', '武汉', '南京'] as const
+export const TAGS = ['平台靠谱', '客户优质', '无需坐班', '在线接单'] as const
+export const GENDER_TEXT = { female: '女', male: '男' } as const
+
+export const TEXT_NO_NICKNAME = '请输入昵称'
+export const TEXT_NO_AGE = '请输入年龄'
+export const TEXT_NO_PHONE = '请输入手机号码'
+export const TEXT_NO_CITY = '请选择接单城市'
+export const TEXT_APPLY_TITLE = '请致电完成报名'
+export const TEXT_CALL = '复制信息并拨打'
+export const TEXT_LATER = '稍后再说'
+export const TEXT_COPIED = '报名信息已复制'
+
+export type Gender = keyof typeof GENDER_TEXT
+
+export interface RecruitForm {
+  nickname: string
+  gender: Gender
+  age: string
+  phone: string
+  city: string
+}
+
+// Fields are taken as typed: blanks count as content, and no form is imposed on age or mobile.
+const present = <F>(field: keyof F, message: string): FormRule<F> => ({
+  field,
+  message,
+  test: (v) => typeof v === 'string' ? v !== '' : v !== undefined && v !== null,
+})
+
+/** What the applicant tells the hotline: everything typed, in the form's order. */
+export function applicationText(form: RecruitForm): string {
+  return `昵称：${form.nickname}；性别：${GENDER_TEXT[form.gender]}；年龄：${form.age}；手机号码：${form.phone}；接单城市：${form.city}`
+}
+
+/**
+ * The technician application. The app has no way to send it, so it says so: the applicant is
+ * given the recruitment hotline with what they typed (copied for them), and the form stays as typed.
+ */
+export function useRecruit() {
+  const form = reactive<RecruitForm>({ nickname: '', gender: 'female', age: '', phone: '', city: '' })
+  const showCityPicker = ref(false)
+  const cityColumns = [...CITY_COLUMNS]
+  const pickerColumns = CITY_COLUMNS.map((c) => ({ text: c, value: c }))
+  const hotline = ref(config.cooperationHotline)
+
+  onLoad(() => {
+    // a quiet look-up: without the service's number the built-in one stays
+    void fetchHotline(hotline.value, { toast: false }).then((n) => (hotline.value = n || config.cooperationHotline))
+  })
+
+  const rules = useForm<RecruitForm>([
+    present('nickname', TEXT_NO_NICKNAME),
+    present('age', TEXT_NO_AGE),
+    present('phone', TEXT_NO_PHONE),
+    present('city', TEXT_NO_CITY),
+  ])
+
+  const apply = useSubmit(
+    async () => {
+      const details = applicationText(form)
+      const answer = await platform.ui.modal({
+        title: TEXT_APPLY_TITLE,
+        content: `报名需通过招募热线 ${hotline.value} 完成，App 不会替您提交。请致电并告知客服：${details}`,
+        confirmText: TEXT_CALL,
+        cancelText: TEXT_LATER,
+      })
+      if (!answer.confirm) return
+      try {
+        await platform.clipboard.set(details)
+        platform.ui.toast(TEXT_COPIED, { icon: 'none' })
+      } catch (error) {
+        // the call still goes ahead; the details are on screen to read out
+        platform.log.error('recruit_copy_failed', error)
+      }
+      platform.phone.call(hotline.value)
+    },
+    { tag: 'recruit_apply_failed' },
+  )
+
+  function submit() {
+    if (apply.busy.value) return
+    if (!rules.validate(form)) return
+    void apply.run()
+  }
+
+  function chooseGender(gender: Gender) {
+    form.gender = gender
+  }
+  const openCityPicker = () => (showCityPicker.value = true)
+  function confirmCity(city: string) {
+    if ((CITY_COLUMNS as readonly string[]).includes(city)) form.city = city
+    showCityPicker.value = false
+  }
+  const cancelCity = () => (showCityPicker.value = false)
+  const goBack = () => platform.nav.back(1)
+
+  return {
+    form,
+    showCityPicker,
+    cityColumns,
+    pickerColumns,
+    hotline,
+    tags: TAGS,
+    busy: apply.busy,
+    submit,
+    chooseGender,
+    openCityPicker,
+    confirmCity,
+    cancelCity,
+    goBack,
+  }
+}
+
+export type RecruitModel = ReturnType<typeof useRecruit>
