@@ -1,5 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { front, startApp, type AppUnderTest } from './support'
+import type { Request } from 'playwright-core'
+import { appClient, login, type Service } from '../../server/test/harness'
+import { config } from '../../src/config'
+import { sign } from '../../src/services/signature'
+import { StorageKeys } from '../../src/session/keys'
+import { pageRegistry } from '../../src/pages'
+import { front, PHONE_USER_AGENT, pullDown, startApp, type AppUnderTest } from './support'
 
 let app: AppUnderTest
 beforeAll(async () => {
@@ -19,12 +25,7 @@ describe('the phone platform in a browser', () => {
     page.on('request', (r) => {
       if (r.url().includes('/api/technician/nearby') && r.url().includes('page=1')) refreshed++
     })
-    const cdp = await context.newCDPSession(page)
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] })
-    await touch('touchStart', 200)
-    for (let y = 210; y <= 420; y += 15) await touch('touchMove', y)
-    await touch('touchEnd', 420)
+    await pullDown(context, page)
     await expect.poll(() => refreshed).toBeGreaterThan(0)
     await expect.poll(() => home.locator('.van-pull-refresh__head').innerText()).toBe('')
     await expect.poll(() => home.locator('.tech').count()).toBe(10)
@@ -56,9 +57,68 @@ describe('the phone platform in a browser', () => {
     await expect.poll(() => page.locator('.van-toast').innerText()).toContain('网络连接失败')
     const home = front(page)
     await expect.poll(() => home.getByText('靠谱专区').isVisible()).toBe(true)
-    expect(await home.locator('.tech').count()).toBe(0)
+    // the first-load skeleton draws placeholder cards until the malformed page has been refused
+    await expect.poll(() => home.locator('.tech').count()).toBe(0)
     await home.locator('.tabs__item', { hasText: '项目' }).click()
     await expect.poll(() => home.locator('.project').count()).toBeGreaterThan(0)
     expect(errors).toEqual([])
   })
+
+  it('every request carries the fixed headers, a GET as much as a POST, and is signed over what it sends', async () => {
+    // a signed-in customer, so that a tap on the heart sends a POST with a body
+    const { token } = await login({ base: app.baseURL } as Service, appClient({ base: app.baseURL } as Service))
+    const { page, errors } = await app.phone({ userAgent: PHONE_USER_AGENT.replace('Pixel 8', 'HUAWEI Mate 60') })
+    await page.addInitScript(([key, value]) => window.localStorage.setItem(key, JSON.stringify(value)), [StorageKeys.token, token])
+    const sent: Request[] = []
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/api/')) sent.push(r)
+    })
+    await page.goto(app.baseURL + '/#/pages/technician/detail?id=3')
+    const detail = front(page)
+    await expect.poll(() => detail.locator('.svc').count()).toBeGreaterThan(0)
+    await detail.getByTestId('follow-heart').click()
+    await expect.poll(() => sent.filter((r) => r.method() === 'POST').length).toBeGreaterThan(0)
+
+    const deviceId = await page.evaluate(() => window.localStorage.getItem('__vemora_device_id'))
+    expect(deviceId).toBeTruthy()
+    expect(new Set(sent.map((r) => r.method()))).toEqual(new Set(['GET', 'POST']))
+    for (const request of sent) {
+      const headers = await request.allHeaders()
+      const body = request.method() === 'GET' ? '' : (request.postData() ?? '')
+      expect({ url: request.url(), ...pickHeaders(headers) }).toEqual({
+        url: request.url(),
+        'content-type': 'application/json;charset=UTF-8',
+        deviceid: deviceId,
+        version: String(config.versionCode),
+        'package-name': config.packageName,
+        terminal: 'huawei',
+        romname: '',
+        'x-token': token,
+        sign: sign(config.signKey, body, config.signDigest),
+      })
+    }
+    expect(errors).toEqual([])
+  })
 })
+
+// A screen not built yet, if any is left: not a tab, so that there is a screen to go back to.
+const pendingRoute = pageRegistry.find((p) => p.tab === undefined && String(p.view).includes('PendingScreen'))?.route
+
+describe('a screen that is not built yet', () => {
+  it.skipIf(!pendingRoute)('says so in its own words and its 返回 goes back to the screen below', async () => {
+    const { page, errors } = await app.phone()
+    await page.goto(app.baseURL + '/#/' + pendingRoute)
+    const screen = front(page)
+    await expect.poll(() => screen.getAttribute('data-route')).toBe(pendingRoute)
+    await expect.poll(() => screen.getByText('该页面正在建设中').isVisible()).toBe(true)
+    expect(await screen.innerText()).toContain(pageRegistry.find((p) => p.route === pendingRoute)!.title)
+    await page.waitForSelector('#splash', { state: 'detached' })
+    await app.shot(page, 'pending-screen')
+    await screen.getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => front(page).getAttribute('data-route')).toBe('pages/index/index')
+    expect(errors).toEqual([])
+  })
+})
+
+const FIXED = ['content-type', 'deviceid', 'version', 'package-name', 'terminal', 'romname', 'x-token', 'sign']
+const pickHeaders = (headers: Record<string, string>) => Object.fromEntries(FIXED.map((name) => [name, headers[name]]))

@@ -7,7 +7,8 @@ import { buildServer } from '../../server/app'
 
 export const VIEWPORT = { width: 390, height: 844 }
 export const SHOTS_DIR = resolve('test-results/screens')
-const DIST = resolve('dist')
+// E2E_DIST: a build of its own, for a run that must not see another build replace dist/ half-way
+const DIST = resolve(process.env.E2E_DIST || 'dist')
 
 /** The system Chromium: CHROMIUM_PATH, else the first browser found on PATH. */
 export function findChromium(): string {
@@ -24,12 +25,28 @@ export function findChromium(): string {
   throw new Error('No Chromium found: install Debian\'s chromium or set CHROMIUM_PATH')
 }
 
+export interface PhoneOptions {
+  userAgent?: string
+}
+
+export interface Phone {
+  context: BrowserContext
+  page: Page
+  errors: string[]
+  consoleErrors: string[]
+  /** Faults the app's own error handler caught (a screen that failed to render or react), which it keeps quiet. */
+  uiErrors: string[]
+}
+
+export const PHONE_USER_AGENT =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36'
+
 export interface AppUnderTest {
   baseURL: string
   browser: Browser
   server: Awaited<ReturnType<typeof buildServer>>
-  /** A fresh phone-sized browser context and page. */
-  phone(): Promise<{ context: BrowserContext; page: Page; errors: string[] }>
+  /** A fresh phone-sized browser context and page; `errors` collects page errors, `consoleErrors` console.error lines. */
+  phone(options?: PhoneOptions): Promise<Phone>
   shot(page: Page, name: string): Promise<string>
   close(): Promise<void>
 }
@@ -52,20 +69,26 @@ export async function startApp(): Promise<AppUnderTest> {
     baseURL,
     browser,
     server,
-    async phone() {
+    async phone(options = {}) {
       const context = await browser.newContext({
         viewport: VIEWPORT,
         deviceScaleFactor: 2,
         isMobile: true,
         hasTouch: true,
         locale: 'zh-CN',
-        userAgent:
-          'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+        userAgent: options.userAgent ?? PHONE_USER_AGENT,
       })
       const page = await context.newPage()
       const errors: string[] = []
+      const consoleErrors: string[] = []
       page.on('pageerror', (e) => errors.push(String(e)))
-      return { context, page, errors }
+      page.on('console', (m) => {
+        if (m.type() === 'error') consoleErrors.push(m.text())
+      })
+      const uiErrors: string[] = []
+      await page.exposeFunction('__reportUiError', (text: string) => uiErrors.push(text))
+      await page.addInitScript(reportUiErrors)
+      return { context, page, errors, consoleErrors, uiErrors }
     },
     async shot(page, name) {
       const path = join(SHOTS_DIR, `${name}.png`)
@@ -81,3 +104,31 @@ export async function startApp(): Promise<AppUnderTest> {
 
 /** The front screen's frame: everything a customer sees now. */
 export const front = (page: Page) => page.locator('.page-frame--front')
+
+/** A finger drags the front screen down from near its top, as a customer asks for a refresh. */
+export async function pullDown(context: BrowserContext, page: Page) {
+  const cdp = await context.newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] })
+  await touch('touchStart', 200)
+  for (let y = 210; y <= 420; y += 15) await touch('touchMove', y)
+  await touch('touchEnd', 420)
+  await cdp.detach()
+}
+
+/** In the page before the app starts: the app's error handler also reports to the test as it is mounted. */
+function reportUiErrors() {
+  type Handler = (error: unknown, instance: unknown, info: string) => void
+  const report = (text: string) => (window as unknown as { __reportUiError?: (t: string) => void }).__reportUiError?.(text)
+  Object.defineProperty(Element.prototype, '__vue_app__', {
+    configurable: true,
+    set(this: Element, app: { config: { errorHandler?: Handler } }) {
+      Object.defineProperty(this, '__vue_app__', { value: app, configurable: true, writable: true })
+      const own = app.config.errorHandler
+      app.config.errorHandler = (error, instance, info) => {
+        report(`${error instanceof Error ? error.stack || error.message : String(error)} (${info})`)
+        own?.(error, instance, info)
+      }
+    },
+  })
+}

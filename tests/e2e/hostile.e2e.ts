@@ -1,0 +1,383 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Request, Route } from 'playwright-core'
+import { config } from '../../src/config'
+import { pageRegistry } from '../../src/pages'
+import { operations, type OperationName } from '../../src/services/operations'
+import { appClient, login, postJson, type AppClient, type Service } from '../../server/test/harness'
+import { front, pullDown, startApp, type AppUnderTest, type Phone } from './support'
+
+// Every built screen, opened under replies a broken or hostile service could send. Whatever
+// comes back, a screen must not throw, must not run script that arrived as text, and must not
+// leave a spinner turning once the client has given up on the call.
+
+// ---- screens: one row each ------------------------------------------------------------------
+
+interface ScreenRow {
+  /** Route and query, as a deep link opens it (over Home). */
+  at: string
+  /** The calls that get the hostile replies: what the screen asks for on open, whatever the answers.
+   *  Every other call is answered by the demo service, so that the screen gets as far as these. */
+  calls: OperationName[]
+  /** Calls it makes next, once those brought usable records; hostile too. */
+  then?: OperationName[]
+  /** Opens logged in, as a customer of the demo service with one saved address; "$address" in `at` is its id. */
+  customer?: true
+  /** What that customer has done before the screen opens (a follow, a feedback), so its list has texts to poison. */
+  seed?: (c: AppClient) => Promise<unknown>
+  /** false: the screen shows no text from the service on open (a form), so no poisoned text can reach it. */
+  texts?: false
+}
+
+const follow = (c: AppClient) => c.call('home', 'toggleFollowTechnician', { technician_id: 2 })
+/** An order of the customer's, placed for tomorrow at the saved address; its id (for "$order" in `at`). */
+async function placeOrder(c: AppClient): Promise<number> {
+  const addresses = await c.call('home', 'getAddressList', { page: 1, pageSize: 10 })
+  const address = (Array.isArray(addresses.data) ? addresses.data : addresses.data.list)[0]
+  const at = new Date(Date.now() + 86_400_000)
+  const pad = (n: number) => String(n).padStart(2, '0')
+  const made = await c.call('home', 'createOrder', {
+    service_id: 18, technician_id: 2, address_id: address.id, quantity: 1, pay_type: 1, remark: '',
+    appointment_time: `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} 10:00:00`,
+  })
+  return made.data.order_id
+}
+/** A paid order with a refund asked for. */
+async function askRefund(c: AppClient) {
+  const id = await placeOrder(c)
+  await postJson({ base: app.baseURL } as Service, '/api/demo/order/status', { order_id: id, status: 2 })
+  await c.call('home', 'applyRefund', { order_id: id, return_reason: '临时有事' })
+  return id
+}
+async function complain(c: AppClient) {
+  const id = await placeOrder(c)
+  await c.call('home', 'submitOrderComplaint', { type: '乱收费', order_sn: '', order_id: id, mobile: '13900002222', comment: '多收了路费', images: [] })
+  return id
+}
+const sendFeedback = (c: AppClient) =>
+  c.call('home', 'submitFeedback', { type: 1, content: '预约页面加载慢', mobile: '13900002222', images: ['/files/feedback/a.png'] })
+
+const screens: ScreenRow[] = [
+  { at: 'pages/index/index', calls: ['getAds', 'getNearbyTechnicians', 'getRecommendTechnicians', 'getPlatformServices'] },
+  { at: 'pages/index/index', calls: ['getIpLocation'] },
+  { at: 'pages/technician/index', calls: ['getNearbyTechnicians'] },
+  { at: 'pages/technician/nearby', calls: ['getRecommendTechnicians'] },
+  { at: 'pages/technician/select?service_id=1', calls: ['getTechnicianByService'] },
+  { at: 'pages/technician/detail?id=3', calls: ['getTechnicianDetail'], then: ['getTechnicianServices'] },
+  { at: 'pages/service/index', calls: ['getCategoryTree'], then: ['getPlatformServices'] },
+  { at: 'pages/service/detail?id=1', calls: ['getServiceDetail'] },
+  { at: 'pages/store/nearby', calls: ['getNearbyStoreList'] },
+  { at: 'pages/store/detail?id=3', calls: ['getStoreTechnicians'] },
+  { at: 'pages/play/index', calls: ['getPlaymateList'] },
+  { at: 'pages/business/index', calls: ['getStoreList'] },
+  { at: 'pages/address/index?from=order', calls: ['getAddressList'], customer: true },
+  { at: 'pages/mine/favorites', calls: ['getFollowTechnicianList'], customer: true, seed: follow },
+  { at: 'pages/mine/follows', calls: ['getFollowTechnicianList'], customer: true, seed: follow },
+  { at: 'pages/mine/feedback', calls: [], customer: true, texts: false },
+  { at: 'pages/mine/feedback-list', calls: ['getFeedbackList'], customer: true, seed: sendFeedback },
+  { at: 'pages/mine/recruit', calls: ['getCustomerService'] },
+  { at: 'pages/business/join', calls: ['getCustomerService'] },
+  { at: 'pages/address/edit?id=$address', calls: ['getAddressDetail'], customer: true },
+  { at: 'pages/order/create?service_id=18&technician_id=2&tech_name=%E6%B2%AB%E6%B2%AB', calls: ['preOrder', 'getPayMethods'] },
+  { at: 'pages/order/index', calls: ['getOrderList'], customer: true, seed: placeOrder },
+  { at: 'pages/order/detail?id=$order', calls: ['getOrderDetail'], customer: true, seed: placeOrder },
+  { at: 'pages/order/refund-list', calls: ['getRefundList'], customer: true, seed: askRefund },
+  { at: 'pages/mine/complaint', calls: ['getComplaintList'], customer: true, seed: complain },
+  { at: 'pages/mine/complaint-add?orderId=$order&orderSn=VM', calls: [], customer: true, seed: placeOrder, texts: false },
+  // the account screens show service HTML only sanitised, and no service text as text on open
+  { at: 'pages/login/index', calls: ['getCaptcha'], texts: false },
+  { at: 'pages/mine/index', calls: ['getCustomerService'], customer: true, texts: false },
+  { at: 'pages/mine/setting', calls: [], customer: true, texts: false },
+  { at: 'pages/mine/cancellation', calls: [], customer: true, texts: false },
+  { at: 'pages/common/rich_text?title=%E9%9A%90%E7%A7%81%E6%94%BF%E7%AD%96&type=privacy', calls: ['getOfficialAccount'], texts: false },
+  { at: 'pages/mine/official-account', calls: ['getOfficialAccount'], texts: false },
+]
+
+const nameOf = (row: ScreenRow) => `${row.at} [${row.calls.join(', ')}]`
+
+// ---- replies: one column each ---------------------------------------------------------------
+
+type Json = null | boolean | number | string | Json[] | { [key: string]: Json }
+interface Reply {
+  status?: number
+  contentType?: string
+  body: string
+}
+
+/** Script that must never run: it raises a flag and says so on the console. */
+const SCRIPT = `window.__pwned=1;console.error('PWNED')`
+const PAYLOAD = `<img src=x onerror="${SCRIPT}"><script>${SCRIPT}</script><svg onload="${SCRIPT}"></svg>`
+/** What a poisoned text shows when the screen renders it as text. */
+const PAYLOAD_SHOWN = '<img src=x onerror='
+
+const HUGE = 10_000
+
+interface Column {
+  name: string
+  /** The reply to every service call; `real` fetches what the demo service would have said. */
+  reply?: (real: () => Promise<Json>) => Promise<Reply>
+  /** The call is never answered. */
+  never?: true
+  /** Records stay usable, so follow-up calls are expected; `poisoned`: their texts carry PAYLOAD. */
+  keepsRecords?: 'poisoned' | 'huge'
+}
+
+const raw = (body: string, status = 200, contentType = 'application/json'): Reply => ({ status, contentType, body })
+const json = (value: Json): Reply => raw(JSON.stringify(value))
+const isRecord = (v: Json): v is { [key: string]: Json } => !!v && typeof v === 'object' && !Array.isArray(v)
+
+/** The real envelope with `data` replaced. */
+const withData = (make: (data: Json) => Json) => async (real: () => Promise<Json>) => {
+  const envelope = await real()
+  return json(isRecord(envelope) ? { ...envelope, data: make(envelope.data ?? null) } : envelope)
+}
+
+/** Every text of a reply carries the payload; numbers written as text stay numbers. */
+function poison(value: Json): Json {
+  if (typeof value === 'string') return /^-?\d+(\.\d+)?$/.test(value) ? value : value + PAYLOAD
+  if (Array.isArray(value)) return value.map(poison)
+  if (isRecord(value)) return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, poison(v)]))
+  return value
+}
+
+/** Every list of a reply (not the lists inside its entries) grows to HUGE entries, ids kept distinct. */
+function inflate(value: Json): Json {
+  if (Array.isArray(value)) {
+    if (!value.length) return value
+    return Array.from({ length: HUGE }, (_, i) => {
+      const item = value[i % value.length]
+      return isRecord(item) && typeof item.id === 'number' ? { ...item, id: 100_000 + i } : item
+    })
+  }
+  if (isRecord(value)) return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, inflate(v)]))
+  return value
+}
+
+const columns: Column[] = [
+  { name: 'not JSON', reply: async () => raw('{"code":1,"data":[{"id":1,"nick') },
+  { name: 'an HTML page', reply: async () => raw(`<!doctype html><html><body><h1>维护中</h1>${PAYLOAD}</body></html>`, 200, 'text/html') },
+  { name: 'HTTP 500 with an error envelope', reply: async () => raw(JSON.stringify({ code: 500, msg: '服务器内部错误' }), 500) },
+  { name: 'HTTP 502 from a gateway', reply: async () => raw('<html><head><title>502 Bad Gateway</title></head><body>nginx</body></html>', 502, 'text/html') },
+  { name: 'an empty body', reply: async () => raw('') },
+  { name: 'data a string', reply: withData(() => 'not a record') },
+  { name: 'data a number', reply: withData(() => 42) },
+  { name: 'data null', reply: withData(() => null) },
+  { name: 'data a list of nulls and numbers', reply: withData(() => [null, 7, null, -1]) },
+  {
+    // a record where a list belongs, a list where a record belongs
+    name: 'data of the other shape',
+    reply: withData((data) => (Array.isArray(data) ? (data[0] ?? {}) : [data])),
+  },
+  { name: 'script in every text', reply: async (real) => json(poison(await real())), keepsRecords: 'poisoned' },
+  { name: `a list of ${HUGE} entries`, reply: async (real) => json(inflate(await real())), keepsRecords: 'huge' },
+  { name: 'no answer', never: true },
+]
+
+// ---- what counts as busy --------------------------------------------------------------------
+
+/** What the screens draw while something loads; none may be visible once every call has ended. */
+const BUSY: Record<string, string> = {
+  'loading toast': '.van-toast--loading',
+  'load-more footer in "loading"': '.load-more[data-status="loading"]',
+  'paged list in "loading"': '.paged-list[data-status="loading"]',
+  'first-load skeleton': '[aria-busy="true"]',
+  'pull-down head spinning': '.van-pull-refresh__head .van-loading',
+  'button spinning': '.van-button--loading',
+  'any other spinner': '.van-loading',
+}
+
+/** Names of the busy indicators a customer can see now, on the front screen or over it. */
+async function visibleBusy(phone: Phone): Promise<string[]> {
+  return within('looking for busy indicators', phone.page.evaluate((busy) => {
+    const shown = (el: Element) => {
+      const box = el.getBoundingClientRect()
+      if (!box.width || !box.height) return false
+      if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) return false
+      // screens below the front one are hidden; a spinner there is not on screen
+      const frame = el.closest('.page-frame')
+      return !frame || frame.classList.contains('page-frame--front')
+    }
+    return Object.entries(busy)
+      .filter(([, selector]) => Array.from(document.querySelectorAll(selector)).some(shown))
+      .map(([name]) => name)
+  }, BUSY))
+}
+
+// ---- one run: a screen under a column -------------------------------------------------------
+
+const API_PREFIX = new URL(config.baseURL, 'http://x').pathname.replace(/\/+$/, '')
+const byPath = new Map(Object.entries(operations).map(([name, op]) => [API_PREFIX + op.path, name as OperationName]))
+const operationOf = (request: Request) => byPath.get(new URL(request.url()).pathname)
+
+const settleAfter = config.requestTimeout + 2000
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+/** A page that does not answer for this long is frozen (a hang guard, not a speed limit). */
+const FROZEN = 30_000
+async function within<T>(what: string, work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const frozen = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`page frozen: ${what} had no answer in ${FROZEN} ms`)), FROZEN)
+  })
+  try {
+    return await Promise.race([work, frozen])
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+interface Run {
+  row: ScreenRow
+  column: Column
+  phone: Phone
+  asked: Set<string>
+  /** Replies being prepared, and the time the last call came in. */
+  inFlight: number
+  lastCall: number
+  unanswered: Route[]
+}
+
+let app: AppUnderTest
+beforeAll(async () => {
+  app = await startApp()
+})
+afterAll(async () => {
+  await app?.close()
+})
+
+/** A customer logged in by SMS through the demo API, with one saved address. */
+async function demoCustomer(row: ScreenRow) {
+  const svc = { base: app.baseURL } as Service
+  const c = appClient(svc)
+  const { token, user } = await login(svc, c)
+  const added = await c.call('home', 'addAddress', {
+    name: '陈女士', mobile: '13900002222', province: '浙江省', city: '杭州市', district: '上城区',
+    address: '湖滨银泰in77', house_number: 'B区2号', latitude: 30.2589, longitude: 120.1629, is_default: 1,
+  })
+  const seeded = await row.seed?.(c)
+  return { token, user, addressId: added.data.id as number, seeded }
+}
+
+async function open(row: ScreenRow, column: Column): Promise<Run> {
+  const phone = await app.phone()
+  const run: Run = { row, column, phone, asked: new Set(), inFlight: 0, lastCall: Date.now(), unanswered: [] }
+  const hostile = new Set<string>([...row.calls, ...(row.then ?? [])])
+  await phone.page.route('**/api/**', async (route) => {
+    const request = route.request()
+    const op = operationOf(request) ?? new URL(request.url()).pathname
+    run.asked.add(op)
+    run.lastCall = Date.now()
+    if (!hostile.has(op)) return route.continue()
+    if (column.never) {
+      run.unanswered.push(route)
+      return
+    }
+    run.inFlight++
+    try {
+      const reply = await column.reply!(async () => JSON.parse(await (await route.fetch()).text()) as Json)
+      await route.fulfill(reply)
+    } catch {
+      // the page went away while its reply was being made
+    } finally {
+      run.inFlight--
+      run.lastCall = Date.now()
+    }
+  })
+  try {
+    let at = row.at
+    if (row.customer) {
+      const who = await demoCustomer(row)
+      at = at.replace('$address', String(who.addressId)).replace('$order', String(who.seeded))
+      await phone.context.addInitScript(([token, user]) => {
+        localStorage.setItem('token', JSON.stringify(token))
+        localStorage.setItem('userInfo', JSON.stringify(user))
+      }, [who.token, who.user] as const)
+    }
+    await phone.page.goto(`${app.baseURL}/#/${at}`)
+    const route = row.at.split('?')[0]
+    await phone.page.waitForFunction((r) => document.querySelector('.page-frame--front')?.getAttribute('data-route') === r, route, { timeout: FROZEN })
+    // quiet is counted from the moment the screen is in front, not from before a login
+    run.lastCall = Date.now()
+  } catch (error) {
+    await phone.context.close()
+    throw error
+  }
+  return run
+}
+
+/** Until the screen has stopped calling: every reply sent and no new call for a while; or, for calls never
+ *  answered, until the client's time-out has passed for the last of them. */
+async function settle(run: Run, cap = 45_000) {
+  const quietFor = run.column.never ? settleAfter : 1000
+  const until = Date.now() + cap
+  while (Date.now() < until) {
+    if (run.inFlight === 0 && Date.now() - run.lastCall >= quietFor) return
+    await sleep(200)
+  }
+  throw new Error(`still calling the service after ${cap} ms: ${[...run.asked].join(', ')}`)
+}
+
+const isPullDown = (row: ScreenRow) => !!pageRegistry.find((p) => p.route === row.at.split('?')[0])?.pullDown
+
+/** What went wrong for one screen under one column; empty when it held. */
+async function faultsOf(run: Run): Promise<string[]> {
+  const { row, column, phone } = run
+  const faults: string[] = []
+  try {
+    await settle(run)
+    if (isPullDown(row)) {
+      await within('pulling down', pullDown(phone.context, phone.page))
+      run.lastCall = Date.now()
+      await settle(run)
+    }
+    // Busy indicators have until the client's time-out to go; a never-answered call has had it already.
+    let busy = await visibleBusy(phone)
+    for (const end = Date.now() + (column.never ? 1000 : settleAfter); busy.length && Date.now() < end; busy = await visibleBusy(phone)) await sleep(250)
+    if (busy.length) faults.push(`busy indicator left: ${busy.join(', ')}`)
+
+    const expected = [...row.calls, ...(column.keepsRecords ? (row.then ?? []) : [])]
+    const missing = expected.filter((op) => !run.asked.has(op))
+    if (missing.length) faults.push(`never asked for ${missing.join(', ')} (asked: ${[...run.asked].join(', ')})`)
+
+    if (column.keepsRecords === 'poisoned' && row.texts !== false) {
+      const text = await within('reading the screen', front(phone.page).innerText())
+      if (!text.includes(PAYLOAD_SHOWN)) faults.push('no poisoned text reached the screen as text')
+    }
+    const pwned = await within('reading the flag', phone.page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned))
+    if (pwned !== undefined || phone.consoleErrors.some((l) => l.includes('PWNED'))) faults.push('injected script ran')
+  } catch (error) {
+    faults.push(String(error))
+  }
+  if (phone.errors.length) faults.push(`page errors: ${phone.errors.join(' | ')}`)
+  if (phone.uiErrors.length) faults.push(`errors caught by the app's error handler: ${phone.uiErrors.map((e) => e.split('\n')[0]).join(' | ')}`)
+  if (faults.length && phone.consoleErrors.length) faults.push(`console: ${phone.consoleErrors.slice(0, 5).join(' | ')}`)
+  await within('closing', phone.context.close()).catch(() => {})
+  return faults.map((f) => `${nameOf(row)} under ${column.name}: ${f}`)
+}
+
+/** Runs every screen under a column, `width` at a time, and gathers their faults. */
+async function sweep(column: Column, width: number): Promise<string[]> {
+  const queue = [...screens]
+  const faults: string[] = []
+  await Promise.all(
+    Array.from({ length: width }, async () => {
+      for (let row = queue.shift(); row; row = queue.shift()) {
+        const run = await open(row, column).catch((error) => `${nameOf(row)} under ${column.name}: did not open: ${error}`)
+        faults.push(...(typeof run === 'string' ? [run] : await faultsOf(run)))
+      }
+    }),
+  )
+  return faults
+}
+
+describe('every built screen under hostile replies', () => {
+  it('has a row for every screen that is built', () => {
+    const built = pageRegistry.filter((p) => !String(p.view).includes('PendingScreen')).map((p) => p.route)
+    expect([...new Set(screens.map((s) => s.at.split('?')[0]))].sort()).toEqual([...built].sort())
+  })
+
+  // Calls that never end are waited out by all screens at once, so the time-out is paid once.
+  it.each(columns.map((c) => [c.name, c] as const))('%s', async (_, column) => {
+    const faults = await sweep(column, column.never ? screens.length : column.keepsRecords === 'huge' ? 4 : 8)
+    expect(faults).toEqual([])
+  }, 300_000)
+})
