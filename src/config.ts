@@ -28,6 +28,13 @@ export const config = {
   sandboxBase: setting('VITE_SANDBOX_BASE', '/api/sandbox/'),
   cloudFunctionBase: setting('VITE_CLOUD_BASE', '/api/sandbox/cloud/'),
   complaintHotline: setting('VITE_COMPLAINT_HOTLINE', '400-860-1688'),
+  /** The merchant and technician cooperation hotline, used when the service's numbers cannot be fetched. */
+  cooperationHotline: setting('VITE_COOPERATION_HOTLINE', '400-860-1688'),
+  /** Customer-service numbers Mine offers until the service names its own: two hotlines, then the 24-hour contact. */
+  servicePhones: setting('VITE_SERVICE_PHONES', '400-860-1688,400-860-1699,13957100119')
+    .split(',')
+    .map((n) => n.trim())
+    .filter((n) => n !== ''),
   companyName: setting('VITE_COMPANY_NAME', '杭州维摩拉健康科技有限公司'),
   filingNumber: setting('VITE_FILING_NUMBER', '浙ICP备2026000119号-1'),
   accent: '#7d33ff',
