@@ -1,0 +1,132 @@
+import { computed, ref } from 'vue'
+import { onLoad, onReachBottom, platform } from '@/platform'
+import { api } from '@/services/api'
+import { SUCCESS_CODES } from '@/contract/codes'
+import { usePagedList } from '@/composables/usePagedList'
+import { cleanImage } from '@/utils/format'
+import { formatOrderTime } from '@/utils/orderTime'
+import { asRecord, isBlank, pick } from '@/utils/pick'
+
+export const TAB_LIST = ['全部', '待处理', '已处理'] as const
+/** The `status` each tab asks for; "全部" sends none. */
+const TAB_STATUS: (number | undefined)[] = [undefined, 1, 2]
+export const PAGE_SIZE = 10
+export const TEXT_EMPTY = '暂无投诉记录'
+
+export type ComplaintStateClass = 'pending' | 'handled' | ''
+
+const STATE: Record<number, { text: string; cls: ComplaintStateClass }> = {
+  1: { text: '未处理', cls: 'pending' },
+  2: { text: '已处理', cls: 'handled' },
+}
+
+export interface ComplaintCard {
+  id: string
+  type: string
+  createTime: string
+  statusText: string
+  statusClass: ComplaintStateClass
+  content: string
+  reply: string
+  orderSn: string
+  images: string[]
+  serviceName: string
+  servicePrice: number
+  serviceTime: string
+  serviceCover: string
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
+/** Back-quotes and double quotes some records wrap their texts in go. */
+const cleaned = (v: unknown): string => (typeof v === 'string' ? cleanImage(v, { quotes: true }) : '')
+
+export function toComplaintCard(entry: unknown, index = 0): ComplaintCard {
+  const r = asRecord(entry)
+  const service = asRecord(r.service_info)
+  const state = STATE[Number(r.status ?? 0)]
+  const price = Number(pick(service, ['price']) ?? pick(r, ['order_amount']))
+  return {
+    id: text(r.id) || `complaint-${index}`,
+    type: text(pick(r, ['type'], '')),
+    createTime: formatOrderTime(pick(r, ['create_time'])),
+    statusText: state?.text ?? '',
+    statusClass: state?.cls ?? '',
+    content: text(pick(r, ['comment'], '')),
+    reply: text(pick(r, ['reply', 'reply_text'], '')),
+    orderSn: text(pick(r, ['order_sn'], '')),
+    images: Array.isArray(r.images) ? r.images.map(cleaned).filter((u) => u !== '') : [],
+    serviceName: text(pick(service, ['name'], '')),
+    servicePrice: Number.isFinite(price) ? price : 0,
+    serviceTime: text(pick(service, ['service_time'], '')),
+    serviceCover: isBlank(service.cover) ? '' : cleaned(service.cover),
+  }
+}
+
+/** The customer's complaints by handling state, with the platform's replies and the evidence. */
+export function useComplaintList() {
+  const headerHeight = ref(0)
+  const currentTab = ref(0)
+  const refresherTriggered = ref(false)
+  const showImagesPopup = ref(false)
+  const imagesForPreview = ref<string[]>([])
+
+  // A tab change starts a new list: a page asked for the tab left behind is dropped.
+  const list = usePagedList<ComplaintCard>({
+    fetch: (page, pageSize) => api.home.getComplaintList({ status: TAB_STATUS[currentTab.value], page, pageSize }),
+    map: toComplaintCard,
+    pageSize: PAGE_SIZE,
+    codes: [...SUCCESS_CODES],
+    entries: ['data.list', 'data'],
+  })
+
+  onLoad(() => {
+    headerHeight.value = platform.device.info().statusBarHeight + 88
+    void list.refresh()
+  })
+
+  function onRefresherRefresh(): Promise<void> {
+    refresherTriggered.value = true
+    return list.refresh().finally(() => (refresherTriggered.value = false))
+  }
+
+  function changeTab(index: number) {
+    if (index < 0 || index >= TAB_LIST.length) return
+    currentTab.value = index
+    void list.refresh()
+  }
+
+  const onScrollToLower = () => void list.loadMore()
+  onReachBottom(onScrollToLower)
+
+  function openImages(card: ComplaintCard) {
+    if (!card.images.length) return
+    imagesForPreview.value = [...card.images]
+    showImagesPopup.value = true
+  }
+  const closeImages = () => (showImagesPopup.value = false)
+  const previewImages = (index: number) => platform.files.previewImages(imagesForPreview.value, index)
+
+  return {
+    headerHeight,
+    currentTab,
+    tabList: TAB_LIST,
+    list,
+    listData: list.list,
+    page: list.page,
+    pageSize: list.pageSize,
+    loadStatus: list.loadStatus,
+    isLoading: computed(() => list.loadStatus.value === 'loading'),
+    refresherTriggered,
+    showImagesPopup,
+    imagesForPreview,
+    changeTab,
+    onRefresherRefresh,
+    onScrollToLower,
+    openImages,
+    closeImages,
+    previewImages,
+    goBack: () => platform.nav.back(1),
+  }
+}
+
+export type ComplaintListModel = ReturnType<typeof useComplaintList>

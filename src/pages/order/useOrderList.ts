@@ -1,0 +1,235 @@
+import { computed, ref } from 'vue'
+import { onLoad, onReachBottom, platform } from '@/platform'
+import { api } from '@/services/api'
+import { accepted, replyMessage } from '@/services/client'
+import { routes } from '@/services/routes'
+import { SUCCESS_CODES } from '@/contract/codes'
+import { Texts } from '@/texts'
+import { usePagedList } from '@/composables/usePagedList'
+import { isPaidShort, usePayment } from '@/composables/usePayment'
+import { useRefund } from '@/composables/useRefund'
+import { useSubmit } from '@/composables/useSubmit'
+import { formatOrderTime } from '@/utils/orderTime'
+import { asRecord, pick } from '@/utils/pick'
+import {
+  COMING_SOON, TEXT_CHECK_FAILED, TEXT_DELETE_CONFIRM, TEXT_DELETE_FAILED, TEXT_DELETE_TITLE, TEXT_DELETED, TEXT_DELETING,
+  TEXT_STILL_UNPAID, actionsFor, asText, imageOf, numberOf, statusOf, statusText, type ActionKey, type OrderAction,
+} from './orderRecord'
+
+export const TAB_LIST = ['全部', '未支付', '待接单', '待服务', '待完成', '已完成', '已评价', '已退款'] as const
+export const SEARCH_PLACEHOLDER = '搜索订单'
+export const TEXT_CHECKING = '正在检查支付状态'
+export const TEXT_DELETE_RETRY = '删除失败，请重试'
+export const TEXT_EMPTY = '暂无订单'
+export const PAGE_SIZE = 10
+
+export interface OrderCard {
+  id: string | number
+  orderSn: string
+  status: number
+  statusText: string
+  returnStatus: unknown
+  goodsName: string
+  goodsImg: string
+  duration: string
+  count: number
+  time: string
+  totalPrice: number
+  actions: OrderAction[]
+}
+
+export function toOrderCard(entry: unknown): OrderCard {
+  const r = asRecord(entry)
+  const status = statusOf(r)
+  const returnStatus = pick(r, ['return_status'], 0)
+  const id = pick(r, ['id', 'order_id'])
+  return {
+    id: typeof id === 'string' || typeof id === 'number' ? id : '',
+    orderSn: asText(pick(r, ['order_sn'], '')),
+    status,
+    statusText: asText(pick(r, ['status_text', 'status_desc'])) || statusText(status),
+    returnStatus,
+    goodsName: asText(pick(r, ['service_name'], '')),
+    goodsImg: imageOf(r.service_cover),
+    duration: asText(pick(r, ['service_time'], '')),
+    count: numberOf(r.quantity, 1),
+    time: formatOrderTime(pick(r, ['subscribe_time', 'appointment_time'])),
+    totalPrice: numberOf(pick(r, ['pay_price', 'price']), 0),
+    actions: actionsFor(status, returnStatus),
+  }
+}
+
+/** A `type` query that names a tab: a number from 0 to 7. */
+export function tabOfQuery(type: unknown): number | null {
+  if (typeof type !== 'string' || type.trim() === '') return null
+  const n = Number(type)
+  return Number.isInteger(n) && n >= 0 && n < TAB_LIST.length ? n : null
+}
+
+/** The customer's orders under eight status tabs, with search, paying and the card actions. */
+export function useOrderList() {
+  const headerHeight = ref(0)
+  const currentTab = ref(0)
+  const orderSn = ref('')
+  const refresherTriggered = ref(false)
+
+  // What the list on screen was asked for: later pages ask the same, whatever is typed meanwhile.
+  let asked: { status?: number; order_sn: string } = { order_sn: '' }
+
+  // A reply for a tab or search the customer has left is dropped (a refresh starts a new list).
+  const list = usePagedList<OrderCard>({
+    fetch: (page, pageSize) => api.home.getOrderList({ ...asked, page, pageSize }),
+    map: toOrderCard,
+    pageSize: PAGE_SIZE,
+    codes: [...SUCCESS_CODES],
+    entries: ['data.list', 'data'],
+  })
+
+  function reload(): Promise<void> {
+    asked = { status: currentTab.value === 0 ? undefined : currentTab.value, order_sn: orderSn.value }
+    return list.refresh()
+  }
+
+  const payment = usePayment('orderList', { reload })
+  const refund = useRefund<OrderCard>({
+    orderIdOf: (card) => card?.id,
+    onDone: () => onRefresherRefresh(),
+  })
+
+  onLoad((query) => {
+    headerHeight.value = platform.device.info().statusBarHeight + 88
+    const tab = tabOfQuery(query.type)
+    if (tab !== null) currentTab.value = tab
+    payment.load()
+    void reload()
+  })
+
+  function changeTab(index: number) {
+    if (index < 0 || index >= TAB_LIST.length) return
+    currentTab.value = index
+    void reload()
+  }
+
+  const onSearch = () => void reload()
+
+  function onRefresherRefresh(): Promise<void> {
+    refresherTriggered.value = true
+    return reload().finally(() => (refresherTriggered.value = false))
+  }
+
+  const onScrollToLower = () => void list.loadMore()
+  onReachBottom(onScrollToLower)
+
+  function openDetail(card: OrderCard) {
+    platform.nav.open(routes.orderDetail({ id: card.id }))
+  }
+
+  const check = useSubmit(
+    async (card: OrderCard) => {
+      platform.ui.showLoading(TEXT_CHECKING)
+      const o = await api.home.checkPayStatus({ order_id: card.id, pay_type: 1, type: 1 })
+      platform.ui.hideLoading()
+      if (accepted(o, [1, 200])) {
+        if (isPaidShort(o.data)) {
+          platform.ui.toast(Texts.pay.success, { icon: 'success' })
+          void onRefresherRefresh()
+        } else platform.ui.toast(TEXT_STILL_UNPAID)
+      } else if (o.kind === 'ok') platform.ui.toast(replyMessage(o, TEXT_CHECK_FAILED))
+      else if (o.kind === 'transport') platform.ui.toast(Texts.networkError)
+    },
+    { tag: 'order_check_failed' },
+  )
+
+  const remove = useSubmit(
+    async (card: OrderCard) => {
+      const answer = await platform.ui.modal({ title: TEXT_DELETE_TITLE, content: TEXT_DELETE_CONFIRM, showCancel: true })
+      if (!answer.confirm) return
+      platform.ui.showLoading(TEXT_DELETING)
+      const o = await api.home.deleteOrder({ id: card.id })
+      platform.ui.hideLoading()
+      if (accepted(o, [1, 200])) {
+        list.list.value = list.list.value.filter((c) => c.id !== card.id)
+        platform.ui.toast(TEXT_DELETED, { icon: 'success' })
+      } else if (o.kind === 'ok') platform.ui.toast(replyMessage(o, TEXT_DELETE_FAILED))
+      else if (o.kind === 'transport') platform.ui.toast(TEXT_DELETE_RETRY)
+    },
+    { tag: 'order_delete_failed' },
+  )
+
+  /** One card action runs at a time: a second tap on any of them waits for the first to end. */
+  const acting = computed(() => check.busy.value || remove.busy.value || payment.paying.value)
+
+  /** A button waits while another action runs; the placeholders never do. */
+  const isDisabled = (key: ActionKey) => acting.value && !COMING_SOON[key]
+
+  function onAction(card: OrderCard, key: ActionKey) {
+    const soon = COMING_SOON[key]
+    if (soon) {
+      platform.ui.toast(soon)
+      return
+    }
+    if (acting.value) return
+    switch (key) {
+      case 'checkPay':
+        void check.run(card)
+        return
+      case 'delete':
+        void remove.run(card)
+        return
+      case 'pay':
+        void payment.handlePay(card)
+        return
+      case 'refund':
+        refund.openRefundModal(card)
+        return
+      default:
+        // "已申请退款" is a label
+        return
+    }
+  }
+
+  const goBack = () => platform.nav.back(1)
+
+  return {
+    headerHeight,
+    currentTab,
+    tabList: TAB_LIST,
+    orderSn,
+    list,
+    orderList: list.list,
+    page: list.page,
+    pageSize: list.pageSize,
+    loadStatus: list.loadStatus,
+    isLoading: computed(() => list.loadStatus.value === 'loading'),
+    refresherTriggered,
+    acting,
+    isDisabled,
+    payment,
+    refund,
+    showRefundModal: refund.showRefundModal,
+    refundReason: refund.refundReason,
+    currentRefundOrder: refund.currentRefundOrder,
+    payType: payment.payType,
+    payAvailable: payment.payAvailable,
+    payOptions: payment.payOptions,
+    userBalance: payment.userBalance,
+    showPaySheet: payment.showPaySheet,
+    currentPayOrder: payment.currentPayOrder,
+    payActionList: payment.payActionList,
+    changeTab,
+    onSearch,
+    onRefresherRefresh,
+    onScrollToLower,
+    openDetail,
+    onAction,
+    handleRefreshStatus: check.run,
+    handleDelete: remove.run,
+    handlePay: payment.handlePay,
+    onPaySheetSelect: payment.onPaySheetSelect,
+    openRefundModal: refund.openRefundModal,
+    confirmRefund: refund.confirmRefund,
+    goBack,
+  }
+}
+
+export type OrderListModel = ReturnType<typeof useOrderList>

@@ -1,0 +1,109 @@
+import { computed, ref } from 'vue'
+import { onLoad, onReachBottom, platform } from '@/platform'
+import { api } from '@/services/api'
+import { routes } from '@/services/routes'
+import { SUCCESS_CODES } from '@/contract/codes'
+import { usePagedList } from '@/composables/usePagedList'
+import { asRecord, pick } from '@/utils/pick'
+import { asText, imageOf } from './orderRecord'
+
+export const TAB_LIST = ['全部', '申请中', '已退款', '已驳回'] as const
+/** The `return_status` each tab sends; "全部" sends 0. */
+export const STATUS_MAP = [0, 2, 3, 4] as const
+export const PAGE_SIZE = 10
+export const TEXT_EMPTY = '暂无退款记录'
+
+export type RefundStateClass = 'pending' | 'refunded' | 'rejected' | ''
+
+export interface RefundRecord {
+  id: string | number
+  orderSn: string
+  status: number
+  statusText: string
+  statusClass: RefundStateClass
+  cover: string
+  serviceName: string
+  applyTime: string
+  payPrice: string
+  remark: string
+}
+
+export function refundStateClass(status: number): RefundStateClass {
+  if (status === 1 || status === 2) return 'pending'
+  if (status === 3) return 'refunded'
+  if (status === 4) return 'rejected'
+  return ''
+}
+
+export function toRefundRecord(entry: unknown): RefundRecord {
+  const r = asRecord(entry)
+  const status = Number(r.status)
+  const id = pick(r, ['id'])
+  return {
+    id: typeof id === 'string' || typeof id === 'number' ? id : '',
+    orderSn: asText(r.order_sn),
+    status: Number.isFinite(status) ? status : 0,
+    statusText: asText(r.status_text),
+    statusClass: refundStateClass(status),
+    cover: imageOf(r.service_cover),
+    serviceName: asText(r.service_name),
+    applyTime: asText(r.apply_return_time_text),
+    payPrice: asText(r.pay_price),
+    remark: asText(r.apply_return_remark),
+  }
+}
+
+/** The customer's refund requests by their state, each leading to its order. */
+export function useRefundList() {
+  const currentTab = ref(0)
+  const refresherTriggered = ref(false)
+
+  // Each tab change starts a new list, so a page asked for the tab left behind is dropped.
+  const list = usePagedList<RefundRecord>({
+    fetch: (page, limit) => api.home.getRefundList({ page, limit, return_status: STATUS_MAP[currentTab.value] }),
+    map: toRefundRecord,
+    pageSize: PAGE_SIZE,
+    codes: [...SUCCESS_CODES],
+    entries: ['data.list', 'data'],
+  })
+
+  onLoad(() => void list.refresh())
+
+  function onRefresherRefresh(): Promise<void> {
+    refresherTriggered.value = true
+    return list.refresh().finally(() => (refresherTriggered.value = false))
+  }
+
+  function changeTab(index: number) {
+    if (index < 0 || index >= TAB_LIST.length) return
+    currentTab.value = index
+    void onRefresherRefresh()
+  }
+
+  const onScrollToLower = () => void list.loadMore()
+  onReachBottom(onScrollToLower)
+
+  function openDetail(record: RefundRecord) {
+    platform.nav.open(routes.orderDetail({ id: record.id }))
+  }
+
+  return {
+    currentTab,
+    tabList: TAB_LIST,
+    statusMap: STATUS_MAP,
+    list,
+    refundList: list.list,
+    page: list.page,
+    pageSize: list.pageSize,
+    loadStatus: list.loadStatus,
+    isLoading: computed(() => list.loadStatus.value === 'loading'),
+    refresherTriggered,
+    changeTab,
+    onRefresherRefresh,
+    onScrollToLower,
+    openDetail,
+    goBack: () => platform.nav.back(1),
+  }
+}
+
+export type RefundListModel = ReturnType<typeof useRefundList>
