@@ -74,7 +74,7 @@ describe('balance payment', () => {
     expect(await balance(c)).toBeCloseTo(600 - o.total, 2)
 
     const [spent, topUp] = await logs(c)
-    expect(spent).toMatchObject({ type: 2, money: -o.total, pay_price: o.total, pay_type: 3 })
+    expect(spent).toMatchObject({ type: 2, money: -o.total, pay_price: o.total, pay_type: '余额' })
     expect(spent.after).toBeCloseTo(600 - o.total, 2)
     expect(topUp).toMatchObject({ type: 1, money: 600, pay_price: 500, after: 600, pay_type: 1, memo: '账户充值' })
   })

@@ -18,6 +18,21 @@ const SANDBOX_MCH = '1900000119'
 const SANDBOX_ALIPAY_APP = '2021000119600119'
 const CUSTOM_RECHARGE_MAX = 50000
 
+/** Change-log kinds, as the log's `type` carries them. */
+export const LOG_TYPE = { recharge: 1, spending: 2, refund: 3, withdrawal: 4, reward: 5 } as const
+
+/**
+ * The method a change-log entry names. The log's own code table reads 1 and 2 as WeChat Pay and
+ * Alipay but 3 as "银联支付", so a change of the balance itself (spending, a refund to it) names
+ * the balance in words, which the app shows as "其他(余额)"; a platform reward names the platform.
+ * The stored pay_type stays the pay-type code.
+ */
+export function logMethod(type: number, payType: number): number | string | undefined {
+  if (payType === PayType.wechat || payType === PayType.alipay) return payType
+  if (payType === PayType.balance) return '余额'
+  return type === LOG_TYPE.reward ? '平台赠送' : undefined
+}
+
 export interface PaymentRow {
   id: string
   user_id: number
@@ -269,7 +284,7 @@ export function payRoutes(api: Api, ctx: Ctx) {
         pay_price: yuan(l.pay_price_fen),
         after: yuan(l.after_fen),
         memo: l.memo,
-        ...(l.pay_type ? { pay_type: l.pay_type } : {}),
+        pay_type: logMethod(l.type, l.pay_type),
         create_time: l.create_time,
       })),
       total,

@@ -1,0 +1,115 @@
+import { computed, ref } from 'vue'
+import { onLoad, onReachBottom, platform } from '@/platform'
+import { api } from '@/services/api'
+import { SUCCESS_CODES } from '@/contract/codes'
+import { usePagedList } from '@/composables/usePagedList'
+import { formatTime, shown, toNumber } from '@/utils/format'
+import { asRecord, isEmpty } from '@/utils/pick'
+
+export const TEXT_EMPTY = '暂无余额变动记录'
+
+/** What a change was; codes come as numbers or as texts. */
+export const LOG_TYPE_LABELS: Record<string, string> = {
+  1: '充值',
+  2: '消费',
+  3: '退款',
+  4: '提现',
+  5: '奖励',
+}
+
+/** How it was paid; codes come as numbers or as texts. */
+export const LOG_METHOD_LABELS: Record<string, string> = {
+  1: '微信支付',
+  2: '支付宝支付',
+  3: '银联支付',
+  4: 'Apple Pay',
+}
+
+export interface MoneyLogRecord {
+  typeText: string
+  time: string
+  methodText: string
+  /** The change, e.g. "+50.00" or "-20.00". */
+  amountText: string
+  /** A rise shows green, anything else red. */
+  rise: boolean
+  payPrice: string
+  after: string
+}
+
+const code = (v: unknown) => shown(v).trim()
+const decimal = (v: unknown) => {
+  const n = typeof v === 'number' ? v : parseFloat(shown(v))
+  return Number.isFinite(n) ? n : 0
+}
+
+export function logTypeText(entry: Record<string, unknown>): string {
+  if (!isEmpty(entry.memo) && shown(entry.memo).trim() !== '') return shown(entry.memo)
+  if (isEmpty(entry.type)) return '未知类型'
+  return LOG_TYPE_LABELS[code(entry.type)] ?? '其他'
+}
+
+export function logMethodText(entry: Record<string, unknown>): string {
+  const method = [entry.pay_type, entry.payment_type, entry.order_type].find((v) => !isEmpty(v))
+  if (method === undefined) return '未知支付方式'
+  return LOG_METHOD_LABELS[code(method)] ?? `其他(${shown(method)})`
+}
+
+/** The time to the minute; the raw value when it is no date; "" when there is none. */
+export function logTime(value: unknown): string {
+  if (isEmpty(value) || value === 0 || value === '0') return ''
+  return formatTime(value, 'YYYY-MM-DD HH:mm') || shown(value)
+}
+
+export function toMoneyLogRecord(entry: unknown): MoneyLogRecord {
+  const r = asRecord(entry)
+  const amount = decimal(r.money)
+  return {
+    typeText: logTypeText(r),
+    time: logTime(r.create_time),
+    methodText: logMethodText(r),
+    amountText: amount > 0 ? `+${amount.toFixed(2)}` : amount.toFixed(2),
+    rise: amount > 0,
+    payPrice: decimal(r.pay_price).toFixed(2),
+    after: decimal(r.after).toFixed(2),
+  }
+}
+
+/** The balance change log: the service's entries page by page, newest as the service orders them. */
+export function useMoneyLogs() {
+  const refresherTriggered = ref(false)
+  // every success code counts: the entries are read whatever the code says
+  const list = usePagedList<MoneyLogRecord>({
+    fetch: (page, pageSize) => api.home.getUserMoneyLogs({ page, pageSize }),
+    map: toMoneyLogRecord,
+    codes: [...SUCCESS_CODES],
+    entries: ['data.list', 'data'],
+    advance: 'beforeRequest',
+  })
+
+  onLoad(() => void list.refresh())
+  onReachBottom(() => void list.loadMore())
+
+  async function onRefresherPull() {
+    refresherTriggered.value = true
+    await list.refresh()
+    refresherTriggered.value = false
+  }
+
+  const goBack = () => platform.nav.back(1)
+
+  return {
+    list,
+    logList: list.list,
+    page: list.page,
+    pageSize: list.pageSize,
+    loadStatus: list.loadStatus,
+    isLoading: computed(() => list.loadStatus.value === 'loading'),
+    refresherTriggered,
+    onRefresherPull,
+    loadMore: list.loadMore,
+    goBack,
+  }
+}
+
+export type MoneyLogsModel = ReturnType<typeof useMoneyLogs>

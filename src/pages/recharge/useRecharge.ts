@@ -1,0 +1,202 @@
+import { computed, ref } from 'vue'
+import { onLoad, onShow, platform } from '@/platform'
+import { api } from '@/services/api'
+import { accepted, replyMessage } from '@/services/client'
+import { routes } from '@/services/routes'
+import { usePayment } from '@/composables/usePayment'
+import { useSubmit } from '@/composables/useSubmit'
+import { check, money, useForm } from '@/composables/useForm'
+import { StorageKeys } from '@/session/keys'
+import { hasSession, requireSessionOrLogin } from '@/session/guards'
+import { shown, toNumber } from '@/utils/format'
+import { asRecord, isAbsent, isBlank, isEmpty, pick } from '@/utils/pick'
+
+export const TEXT_BAD_AMOUNT = '请输入正确的充值金额'
+export const TEXT_CONFIGS_FAILED = '获取充值配置失败'
+export const TEXT_NETWORK = '网络请求失败'
+export const TEXT_NO_ORDER_ID = '订单创建成功，但未获取订单ID'
+export const TEXT_ORDER_FAILED = '充值订单创建失败'
+/** What the button shows when the service offers no options. */
+export const DEFAULT_PRICE = 298
+
+export interface RechargeOption {
+  id: number | string
+  /** Credited to the balance. */
+  net: string
+  /** Paid. */
+  price: number | string
+}
+
+type Id = number | string
+
+/** An option as the grid shows it; the fields are shown as the service wrote them. */
+export function toRechargeOption(entry: unknown): RechargeOption {
+  const r = asRecord(entry)
+  return {
+    id: typeof r.id === 'number' || typeof r.id === 'string' ? r.id : '',
+    net: shown(r.net_recharge_amount),
+    price: typeof r.price === 'number' || typeof r.price === 'string' ? r.price : '',
+  }
+}
+
+/** The balance of a `getUserMoney` reply with code 1: a number, or a record's `money`, else its `balance`. */
+export function balanceOf(data: unknown): number {
+  if (typeof data === 'number') return Number.isFinite(data) ? data : 0
+  const d = asRecord(data)
+  if (!isAbsent(d.money)) return toNumber(d.money)
+  if (!isAbsent(d.balance)) return toNumber(d.balance)
+  return 0
+}
+
+interface AmountFields {
+  selectedConfigId: Id | null
+  customAmount: string
+}
+
+const moneyRule = money<AmountFields>('customAmount', TEXT_BAD_AMOUNT)
+// An option is tested by its id; a typed amount must be a positive plain number with at most two
+// decimals ("1e3", "0.001", "-5" are refused before any order is made).
+const amountForm = useForm<AmountFields>([
+  check('selectedConfigId', (id) => isEmpty(id) || (Number.isFinite(Number(id)) && Number(id) > 0), TEXT_BAD_AMOUNT),
+  check('customAmount', (amount, v) => !isEmpty(v.selectedConfigId) || moneyRule.test(amount, v), TEXT_BAD_AMOUNT),
+])
+
+/** The balance recharge screen's view model. */
+export function useRecharge() {
+  const configList = ref<RechargeOption[]>([])
+  const selectedConfigId = ref<Id | null>(null)
+  const loading = ref(false)
+  /** The text typed in "其他金额". */
+  const customAmount = ref('')
+  const balance = ref(0)
+  const agreementChecked = ref(false)
+
+  const payment = usePayment('recharge', { reload: () => fetchBalance() })
+  const selectedPayType = payment.payType
+
+  const currentPrice = computed<number | string>(() => {
+    const list = configList.value
+    if (!list.length) return DEFAULT_PRICE
+    return (list.find((o) => o.id === selectedConfigId.value) ?? list[0]).price
+  })
+  const displayPrice = computed(() => {
+    const typed = customAmount.value.trim()
+    return typed !== '' && Number(typed) !== 0 ? typed : shown(currentPrice.value)
+  })
+  const payMethods = payment.payOptionsFiltered
+
+  /** The balance from the cached profile, for when the service's own answer is not there. */
+  function balanceFromProfile() {
+    const profile = asRecord(platform.storage.get(StorageKeys.userInfo))
+    if ('money' in profile || 'balance' in profile) balance.value = toNumber(pick(profile, ['money', 'balance'], 0))
+  }
+
+  async function fetchBalance(): Promise<void> {
+    // without a session the service would answer "登录过期" for a session that never began
+    if (!hasSession()) return balanceFromProfile()
+    const o = await api.home.getUserMoney()
+    if (accepted(o, [1])) balance.value = balanceOf(o.data)
+    else if (o.kind === 'ok' || o.kind === 'transport') balanceFromProfile()
+  }
+
+  async function fetchConfigs(): Promise<void> {
+    loading.value = true
+    const o = await api.home.getRechargeConfigs()
+    loading.value = false
+    if (accepted(o, [1]) && Array.isArray(o.data)) {
+      configList.value = o.data.map(toRechargeOption)
+      if (configList.value.length) selectedConfigId.value = configList.value[0].id
+      return
+    }
+    if (o.kind === 'ok') platform.ui.toast(TEXT_CONFIGS_FAILED)
+    else if (o.kind === 'transport') platform.ui.toast(TEXT_NETWORK)
+  }
+
+  onLoad(() => {
+    void fetchConfigs()
+    payment.load()
+  })
+  // on open and on every return (from the change log, from paying): the balance as it is now
+  onShow(() => void fetchBalance())
+
+  function selectOption(option: RechargeOption) {
+    selectedConfigId.value = option.id
+    customAmount.value = ''
+  }
+
+  function onCustomInput(text: string) {
+    customAmount.value = shown(text)
+    selectedConfigId.value = null
+  }
+
+  function selectPayType(code: number) {
+    if (payment.paying.value) return
+    selectedPayType.value = code
+  }
+
+  const toggleAgreement = () => (agreementChecked.value = !agreementChecked.value)
+  const setAgreement = (checked: boolean) => (agreementChecked.value = !!checked)
+
+  async function pay(): Promise<void> {
+    if (!agreementChecked.value) return
+    const optionChosen = !isEmpty(selectedConfigId.value)
+    if (!amountForm.validate({ selectedConfigId: selectedConfigId.value, customAmount: customAmount.value })) return
+    if (!requireSessionOrLogin()) return
+
+    const body: Record<string, unknown> = { pay_type: toNumber(selectedPayType.value) }
+    if (optionChosen) body.vip_config_id = selectedConfigId.value
+    else body.custom_amount = Number(customAmount.value.trim())
+
+    const o = await api.home.createRechargeOrder(body)
+    if (accepted(o, [1])) {
+      const orderId = pick(o.envelope, ['data.order_id', 'data.id', 'order_id', 'id'])
+      if (isBlank(orderId)) {
+        platform.ui.toast(TEXT_NO_ORDER_ID)
+        return
+      }
+      // the button stays busy until this payment has ended: one payment per tap
+      await payment.doPay(orderId)
+      return
+    }
+    if (o.kind === 'ok') platform.ui.toast(replyMessage(o, TEXT_ORDER_FAILED))
+    else if (o.kind === 'transport') platform.ui.toast(TEXT_NETWORK)
+  }
+
+  const submit = useSubmit(pay, { tag: 'recharge_pay' })
+  const submitting = computed(() => submit.busy.value || payment.paying.value)
+
+  const open = (url: string) => platform.nav.open(url)
+  const openMoneyLogs = () => open(routes.moneyLogs())
+  const openAgreement = () => open(routes.richText({ title: '充值协议', type: 'recharge' }))
+  const goBack = () => platform.nav.back(1)
+
+  return {
+    configList,
+    selectedConfigId,
+    loading,
+    customAmount,
+    selectedPayType,
+    submitting,
+    balance,
+    agreementChecked,
+    payOptions: payment.payOptions,
+    payAvailable: payment.payAvailable,
+    payMethods,
+    currentPrice,
+    displayPrice,
+    payment,
+    fetchBalance,
+    fetchConfigs,
+    selectOption,
+    onCustomInput,
+    selectPayType,
+    toggleAgreement,
+    setAgreement,
+    submitRecharge: submit.run,
+    openMoneyLogs,
+    openAgreement,
+    goBack,
+  }
+}
+
+export type RechargeModel = ReturnType<typeof useRecharge>
