@@ -55,6 +55,17 @@ async function complain(c: AppClient) {
 }
 const sendFeedback = (c: AppClient) =>
   c.call('home', 'submitFeedback', { type: 1, content: '预约页面加载慢', mobile: '13900002222', images: ['/files/feedback/a.png'] })
+/** A recharge paid in the sandbox cashier, so the change log has an entry. */
+async function recharged(c: AppClient) {
+  const order = await c.call('home', 'createRechargeOrder', { pay_type: 1, custom_amount: 20 })
+  const params = await c.call('home', 'getPayParams', { order_id: order.data.order_id, pay_type: 1, type: 3 })
+  await postJson({ base: app.baseURL } as Service, '/api/sandbox/pay/confirm', { provider: 'wxpay', orderInfo: params.data.orderInfo })
+}
+/** A membership order (left unpaid), so the purchase records have one. */
+async function vipOrdered(c: AppClient) {
+  const plan = (await c.call('home', 'getVipConfig')).data[0]
+  await c.call('home', 'createVipOrder', { vip_config_id: plan.id, pay_type: 1, price: plan.price })
+}
 
 const screens: ScreenRow[] = [
   { at: 'pages/index/index', calls: ['getAds', 'getNearbyTechnicians', 'getRecommendTechnicians', 'getPlatformServices'] },
@@ -85,11 +96,16 @@ const screens: ScreenRow[] = [
   { at: 'pages/mine/complaint-add?orderId=$order&orderSn=VM', calls: [], customer: true, seed: placeOrder, texts: false },
   // the account screens show service HTML only sanitised, and no service text as text on open
   { at: 'pages/login/index', calls: ['getCaptcha'], texts: false },
-  { at: 'pages/mine/index', calls: ['getCustomerService'], customer: true, texts: false },
+  { at: 'pages/mine/index', calls: ['getUserInfo', 'getCustomerService'], customer: true },
   { at: 'pages/mine/setting', calls: [], customer: true, texts: false },
   { at: 'pages/mine/cancellation', calls: [], customer: true, texts: false },
   { at: 'pages/common/rich_text?title=%E9%9A%90%E7%A7%81%E6%94%BF%E7%AD%96&type=privacy', calls: ['getOfficialAccount'], texts: false },
   { at: 'pages/mine/official-account', calls: ['getOfficialAccount'], texts: false },
+  // the recharge screen's replies carry amounts only
+  { at: 'pages/recharge/index', calls: ['getRechargeConfigs', 'getPayMethods', 'getUserMoney'], customer: true, texts: false },
+  { at: 'pages/mine/money-logs', calls: ['getUserMoneyLogs'], customer: true, seed: recharged },
+  { at: 'pages/vip/index', calls: ['getVipConfig', 'getPayMethods', 'getUserInfo'], customer: true },
+  { at: 'pages/vip/records', calls: ['getVipRecords'], customer: true, seed: vipOrdered },
 ]
 
 const nameOf = (row: ScreenRow) => `${row.at} [${row.calls.join(', ')}]`
@@ -205,8 +221,9 @@ async function visibleBusy(phone: Phone): Promise<string[]> {
 // ---- one run: a screen under a column -------------------------------------------------------
 
 const API_PREFIX = new URL(config.baseURL, 'http://x').pathname.replace(/\/+$/, '')
-const byPath = new Map(Object.entries(operations).map(([name, op]) => [API_PREFIX + op.path, name as OperationName]))
-const operationOf = (request: Request) => byPath.get(new URL(request.url()).pathname)
+// method and path together: GET and PUT /user/info are two operations
+const byRoute = new Map(Object.entries(operations).map(([name, op]) => [`${op.method} ${API_PREFIX}${op.path}`, name as OperationName]))
+const operationOf = (request: Request) => byRoute.get(`${request.method()} ${new URL(request.url()).pathname}`)
 
 const settleAfter = config.requestTimeout + 2000
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
