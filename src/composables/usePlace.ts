@@ -206,6 +206,22 @@ function cachedCoords(): { record: PlaceRecord; coords: Coords } | null {
   return { record: r, coords: { lat: (r.lat ?? '') as Coord, lng: (r.lng ?? '') as Coord } }
 }
 
+/**
+ * Whether a screen of this variant, opened now, will ask for the coarse location on open (no
+ * usable stored place), so that start-up can ask before the screen's code has arrived.
+ */
+export function looksUpOnOpen(name: PlaceVariantName): boolean {
+  const step: Step | null = placeVariants[name].open
+  if (!step || step.lookup === 'never' || !step.read || step.read.source === 'ip_location') return false
+  const stored = storedAddress()
+  let c: Coords = { lat: '', lng: '' }
+  const read = stored ? readCoords(stored, step.read.rule) : null
+  if (read && (!step.read.usableOnly || usableCoords(read))) c = read
+  const none = { lat: '' as Coord, lng: '' as Coord, id: undefined }
+  if (shouldLoad(step.load, { stored: !!stored, before: none, after: { ...c, id: stored?.id } })) return false
+  return step.lookup === 'always' || (!stored && isEmpty(c.lat) && isEmpty(c.lng))
+}
+
 /** The screen's place, resolved by its row of the variant table. */
 export function usePlace(variant: PlaceVariantName | PlaceVariant, options: UsePlaceOptions = {}): Place {
   const row: PlaceVariant = typeof variant === 'string' ? placeVariants[variant] : variant
@@ -218,8 +234,15 @@ export function usePlace(variant: PlaceVariantName | PlaceVariant, options: UseP
   let choice = 0
   let lastTaken = ''
 
-  const load = () => options.load?.()
   const snapshot = () => ({ lat: lat.value, lng: lng.value, id: currentAddress.value.id })
+  const placeKey = () => JSON.stringify(snapshot())
+  // The place the screen last loaded for: a lookup that ends on it again (the one on open and the
+  // one on the first show, say) has nothing new to list.
+  let loadedFor: string | null = null
+  const load = () => {
+    loadedFor = placeKey()
+    options.load?.()
+  }
 
   function setCoords(c: Coords) {
     lat.value = c.lat
@@ -241,7 +264,14 @@ export function usePlace(variant: PlaceVariantName | PlaceVariant, options: UseP
     if (c && (!read.usableOnly || usableCoords(c))) setCoords(c)
   }
 
-  async function lookup() {
+  // A step that would look up while this screen's lookup is on its way joins it.
+  let running: Promise<void> | null = null
+  function lookup() {
+    running ??= findPlace().finally(() => (running = null))
+    return running
+  }
+
+  async function findPlace() {
     const l = row.lookup
     const started = choice
     state.value = 'locating'
@@ -265,7 +295,7 @@ export function usePlace(variant: PlaceVariantName | PlaceVariant, options: UseP
       setCoords({ lat: found.lat, lng: found.lng })
       if (l.writesCurrentAddress && !found.fromCache) platform.storage.set(StorageKeys.currentAddress, found.record)
       state.value = 'found'
-      load()
+      if (placeKey() !== loadedFor) load()
       return
     }
     state.value = !isEmpty(lat.value) || !isEmpty(lng.value) ? 'found' : 'none'

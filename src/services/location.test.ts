@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { chainCoords, coarseRecord, lookupCoarseLocation, readRuleA, readRuleB, readRuleC, readRuleD } from './location'
-import { createHarness, ok, transport, type Harness } from '../../tests/harness'
+import { createHarness, delay, ok, transport, type Harness } from '../../tests/harness'
 
 describe('coarse location record', () => {
   it.each([
@@ -105,5 +105,39 @@ describe('coarse location lookup', () => {
     h.service.reply('getIpLocation', transport())
     expect(await lookupCoarseLocation()).toBeNull()
     expect(h.toasts()).toEqual(['网络连接失败'])
+  })
+
+  describe('a lookup asked while another is on its way joins it', () => {
+    it.each([
+      ['a place', ok(hangzhou), { lat: 30.27, lng: 120.15 }, []],
+      ['a failure, toasted once', transport(), null, ['网络连接失败']],
+    ])('one call, the same outcome for both: %s', async (_n, reply, place, toasts) => {
+      h.service.reply('getIpLocation', delay(50, reply))
+      const both = await Promise.all([lookupCoarseLocation(), lookupCoarseLocation({ withId: true })])
+      expect(h.service.calls('getIpLocation')).toHaveLength(1)
+      if (place) {
+        expect(both[0]).toMatchObject(place)
+        expect(both[1]).toMatchObject({ ...place, record: { id: '' } })
+        expect('id' in both[0]!.record).toBe(false)
+      } else expect(both).toEqual([null, null])
+      expect(h.toasts()).toEqual(toasts)
+    })
+
+    it('a lookup after the first has ended asks again', async () => {
+      h.service.reply('getIpLocation', ok(hangzhou))
+      await lookupCoarseLocation()
+      await lookupCoarseLocation()
+      expect(h.service.calls('getIpLocation')).toHaveLength(2)
+    })
+
+    it('a new client never joins a call still on its way through the old one', async () => {
+      h.service.reply('getIpLocation', delay(50, ok(hangzhou)))
+      const old = lookupCoarseLocation()
+      const next = createHarness()
+      next.service.reply('getIpLocation', ok(hangzhou))
+      expect(await lookupCoarseLocation()).toMatchObject({ lat: 30.27 })
+      expect(next.service.calls('getIpLocation')).toHaveLength(1)
+      await old
+    })
   })
 })

@@ -132,6 +132,40 @@ export function cachedCoarseLocation(): PlaceRecord | null {
   return null
 }
 
+// A lookup asked while another is on its way joins it: the service would give the same place.
+// Tied to the operation group it was asked through, so a new client never joins an old call.
+// One started early (at start-up, for the entry screen) waits for the first lookup to take it.
+let inflight: { group: object; reply: ReturnType<typeof api.home.getIpLocation>; early: boolean } | null = null
+
+function askIpLocation() {
+  const group = api.home
+  if (inflight?.group === group) {
+    const { reply } = inflight
+    if (inflight.early) inflight = null
+    return reply
+  }
+  return startIpLocation(false)
+}
+
+function startIpLocation(early: boolean) {
+  const group = api.home
+  const reply = group.getIpLocation()
+  const mine = { group, reply, early }
+  inflight = mine
+  if (!early) {
+    const done = () => {
+      if (inflight === mine) inflight = null
+    }
+    reply.then(done, done)
+  }
+  return reply
+}
+
+/** Asks for the coarse location now, for the first screen's lookup to take when it comes. */
+export function startCoarseLookup() {
+  if (!inflight) startIpLocation(true)
+}
+
 export interface LookupResult {
   record: CoarseLocation | PlaceRecord
   lat: Coord
@@ -150,7 +184,7 @@ export async function lookupCoarseLocation(
     const cached = cachedCoarseLocation()
     if (cached) return { record: cached, lat: cached.lat as Coord, lng: cached.lng as Coord, fromCache: true }
   }
-  const outcome = await api.home.getIpLocation()
+  const outcome = await askIpLocation()
   if (!accepted(outcome)) return null
   const d = asRecord(asRecord(outcome.data).data)
   if (!nonZero(d.lat) || !nonZero(d.lng)) return null

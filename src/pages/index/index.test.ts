@@ -1,5 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, delay, ok, transport, type Harness } from '../../../tests/harness'
+import { startEarly } from '@/services/early'
+import { startCoarseLookup } from '@/services/location'
+import { looksUpOnOpen } from '@/composables/usePlace'
 import { mapNearby, mapRecommend, serviceIdOf, TAB_PROJECTS, TAB_TECHNICIANS, useHome, type HomeModel } from './useHome'
 
 let h: Harness
@@ -80,17 +83,55 @@ describe('location on open and when visible', () => {
     expect(vm.projectList.value).toHaveLength(10)
   })
 
-  it('without an address: both lookups run (open and first show) and the coarse place is used with address_id ""', async () => {
+  it('without an address: one lookup (the first show joins the one begun on open), the coarse place used with address_id ""', async () => {
     serve()
     const { vm } = openHome()
     await h.flush()
-    expect(h.service.calls('getIpLocation')).toHaveLength(2)
+    expect(h.service.calls('getIpLocation')).toHaveLength(1)
+    // banners, the lookup and the three lists, each once
+    for (const op of ['getAds', 'getNearbyTechnicians', 'getRecommendTechnicians', 'getPlatformServices']) expect(h.service.calls(op)).toHaveLength(1)
     expect(vm.currentAddress.value).toEqual({ name: '杭州市', address: '浙江省杭州市西湖区', lat: 30.27, lng: 120.15 })
     expect(h.storage.get('ip_location')).toBe('')
     expect(h.service.last('getNearbyTechnicians')!.query).toMatchObject({ lat: '30.27', lng: '120.15', address_id: '' })
     expect(vm.techList.value[0].distance).toBe(2.3)
     expect(vm.techList.value).toHaveLength(10)
     expect(vm.loadStatus.value).toBe('loadmore')
+  })
+
+  describe('calls started at start-up, before the view has arrived', () => {
+    const start = () => {
+      startEarly('getAds', () => h.api.home.getAds())
+      if (looksUpOnOpen('home')) startCoarseLookup()
+    }
+    it.each([
+      ['without an address, the banners and the coarse place', undefined, 1, 1],
+      ['with a usable address, only the banners', ADDRESS, 0, 1],
+      // the show step lists for the stored record, the lookup again for the place it found
+      ['with a zero-coordinate address, the banners and the coarse place', { id: 4, lat: 0, lng: 0 }, 1, 2],
+    ])('%s: Home takes them and asks nothing twice', async (_n, stored, lookups, lists) => {
+      serve()
+      if (stored) h.storage.set('current_address', stored)
+      start()
+      await h.flush()
+      const { vm } = openHome()
+      await h.flush()
+      expect(h.service.calls('getAds')).toHaveLength(1)
+      expect(h.service.calls('getIpLocation')).toHaveLength(lookups)
+      for (const op of ['getNearbyTechnicians', 'getRecommendTechnicians', 'getPlatformServices']) expect(h.service.calls(op)).toHaveLength(lists)
+      expect(vm.bannerList.value).toHaveLength(1)
+      expect(vm.techList.value).toHaveLength(10)
+    })
+
+    it('a later opening of Home asks for its banners again', async () => {
+      serve()
+      h.storage.set('current_address', ADDRESS)
+      start()
+      openHome()
+      await h.flush()
+      openHome()
+      await h.flush()
+      expect(h.service.calls('getAds')).toHaveLength(2)
+    })
   })
 
   it('an address with zero coordinates falls back to the coarse location', async () => {

@@ -2,6 +2,7 @@ import { computed, ref } from 'vue'
 import { onLoad, onPullDownRefresh, onReachBottom, platform } from '@/platform'
 import { api } from '@/services/api'
 import { accepted } from '@/services/client'
+import { takeEarly } from '@/services/early'
 import { hasCoords } from '@/services/location'
 import { routes } from '@/services/routes'
 import { requireSessionOrToast } from '@/session/guards'
@@ -96,7 +97,7 @@ export function useHome() {
   let recommendGen = 0
 
   function getBanners() {
-    api.home.getAds().then((o) => {
+    takeEarly('getAds', () => api.home.getAds()).then((o) => {
       if (accepted(o) && Array.isArray(o.data)) bannerList.value = o.data.map((b) => rec(b))
     })
   }

@@ -1,0 +1,44 @@
+import type { OutputBundle, OutputChunk as Chunk } from 'rollup'
+import type { Plugin } from 'vite'
+
+type OutputChunk = Chunk & { viteMetadata?: { importedCss: Set<string> } }
+
+/**
+ * The entry screen's view is a lazy chunk like every other screen, so the browser would learn of it
+ * only once the entry script has arrived and run. This names its chunks (and their CSS) in the page
+ * itself, so they download alongside the entry script.
+ */
+export function preloadEntryScreen(view: string): Plugin {
+  return {
+    name: 'vemora-preload-entry-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle as OutputBundle | undefined
+        if (!bundle) return
+        const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
+        const screen = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(view))
+        if (!screen) return
+        // what the entry already loads is named by the page already
+        const entry = new Set<string>()
+        const walk = (c: OutputChunk | undefined, into: Set<string>) => {
+          if (!c || into.has(c.fileName)) return
+          into.add(c.fileName)
+          for (const f of c.imports) walk(bundle[f] as OutputChunk | undefined, into)
+        }
+        for (const c of chunks) if (c.isEntry) walk(c, entry)
+        const mine = new Set<string>()
+        walk(screen, mine)
+        const js = [...mine].filter((f) => !entry.has(f))
+        const css = new Set<string>()
+        for (const f of js) for (const c of (bundle[f] as OutputChunk).viteMetadata?.importedCss ?? []) css.add(c)
+        for (const c of chunks) if (c.isEntry) for (const f of c.viteMetadata?.importedCss ?? []) css.delete(f)
+        return [
+          ...js.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: '/' + f }, injectTo: 'head' as const })),
+          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: '/' + f }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}
