@@ -374,6 +374,28 @@ export function usePayment(variant: PayVariantName | PayVariant, hooks: PaymentH
     }
   }
 
+  /**
+   * Pays the order a create-order reply names, to its ending; a reply the screen does not count
+   * (`codes`) or one naming no order is said so, with the screen's own texts.
+   */
+  async function payNewOrder(
+    o: Outcome,
+    codes: readonly number[],
+    texts: { noOrderId: string; failed: string; network: string },
+  ): Promise<void> {
+    if (accepted(o, codes)) {
+      const orderId = pick(o.envelope, ['data.order_id', 'data.id', 'order_id', 'id'])
+      if (isBlank(orderId)) {
+        platform.ui.toast(texts.noOrderId)
+        return
+      }
+      await doPay(orderId)
+      return
+    }
+    if (o.kind === 'ok') platform.ui.toast(replyMessage(o, texts.failed))
+    else if (o.kind === 'transport') platform.ui.toast(texts.network)
+  }
+
   function payCurrent(): Promise<PayEnding> {
     const order = currentPayOrder.value
     if (row.checksOrder && (!isRecord(order) || isBlank(order.id))) {
@@ -431,6 +453,7 @@ export function usePayment(variant: PayVariantName | PayVariant, hooks: PaymentH
     onPaySheetSelect,
     doPay,
     doPayWith,
+    payNewOrder,
     invokeWxPay,
     invokeAliPay,
     onPaySuccess,

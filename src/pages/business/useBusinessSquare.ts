@@ -1,9 +1,9 @@
-import { computed, ref } from 'vue'
-import { onReachBottom, platform } from '@/platform'
+import { ref } from 'vue'
+import { platform } from '@/platform'
 import { api } from '@/services/api'
 import { SUCCESS_CODES } from '@/contract/codes'
 import { routes } from '@/services/routes'
-import { usePagedList } from '@/composables/usePagedList'
+import { useListScreen } from '@/composables/useListScreen'
 import { usePlace } from '@/composables/usePlace'
 import { logoLines } from '@/components/storeLogo'
 import { toNumber } from '@/utils/format'
@@ -73,9 +73,8 @@ export function toMerchant(record: unknown, here: { lat: unknown; lng: unknown }
 /** The business square's view model. */
 export function useBusinessSquare() {
   const keyword = ref('')
-  const refresherTriggered = ref(false)
 
-  const list = usePagedList<MerchantItem>({
+  const screen = useListScreen<MerchantItem>({
     fetch: (page, pageSize) =>
       api.home.getStoreList({ page, limit: pageSize, keyword: keyword.value, lat: place.lat.value, lng: place.lng.value }),
     map: (r) => toMerchant(r, { lat: place.lat.value, lng: place.lng.value }),
@@ -84,16 +83,10 @@ export function useBusinessSquare() {
     entries: ['data.data', 'data', '', 'data.list'],
     advance: 'beforeRequest',
   })
+  const { list } = screen
 
   // The cached coarse location's coordinates, read once on open; the square never looks one up.
   const place = usePlace('cachedOnly', { load: () => void list.refresh() })
-
-  onReachBottom(() => void list.loadMore())
-
-  function onRefresherPull() {
-    refresherTriggered.value = true
-    void list.refresh().then(() => (refresherTriggered.value = false))
-  }
 
   const openJoin = () => platform.nav.open(routes.businessJoin())
   const goBack = () => platform.nav.back(1)
@@ -104,13 +97,13 @@ export function useBusinessSquare() {
     lng: place.lng,
     list,
     merchantList: list.list,
-    page: list.page,
-    pageSize: list.pageSize,
-    loadStatus: list.loadStatus,
-    isLoading: computed(() => list.loadStatus.value === 'loading'),
-    refresherTriggered,
+    page: screen.page,
+    pageSize: screen.pageSize,
+    loadStatus: screen.loadStatus,
+    isLoading: screen.isLoading,
+    refresherTriggered: screen.refresherTriggered,
     loadMore: list.loadMore,
-    onRefresherPull,
+    onRefresherPull: screen.onRefresherRefresh,
     openJoin,
     goBack,
   }

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, delay, ok, transport, type Answer, type Harness } from '../../../tests/harness'
-import { documentHtml } from './document'
+import { documentHtml } from '@/composables/useDocument'
 import { useRichText, type RichTextModel } from './useRichText'
 import { useOfficialAccount, type OfficialAccountModel } from '../mine/useOfficialAccount'
 

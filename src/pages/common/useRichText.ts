@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { onLoad } from '@/platform'
-import { useDocument } from './document'
+import { useDocument } from '@/composables/useDocument'
 
 /** The rich-text screen: any document, by the title and type its caller passes. */
 export function useRichText() {

@@ -1,8 +1,9 @@
-import { computed, ref } from 'vue'
-import { onLoad, onReachBottom, platform } from '@/platform'
+import { ref } from 'vue'
+import { onLoad, platform } from '@/platform'
 import { api } from '@/services/api'
 import { SUCCESS_CODES } from '@/contract/codes'
-import { usePagedList } from '@/composables/usePagedList'
+import { usePicturePreview } from '@/composables/usePicturePreview'
+import { useTabbedList } from '@/composables/useTabbedList'
 import { cleanImage } from '@/utils/format'
 import { formatOrderTime } from '@/utils/orderTime'
 import { asRecord, isBlank, pick } from '@/utils/pick'
@@ -65,66 +66,26 @@ export function toComplaintCard(entry: unknown, index = 0): ComplaintCard {
 /** The customer's complaints by handling state, with the platform's replies and the evidence. */
 export function useComplaintList() {
   const headerHeight = ref(0)
-  const currentTab = ref(0)
-  const refresherTriggered = ref(false)
-  const showImagesPopup = ref(false)
-  const imagesForPreview = ref<string[]>([])
-
-  // A tab change starts a new list: a page asked for the tab left behind is dropped.
-  const list = usePagedList<ComplaintCard>({
-    fetch: (page, pageSize) => api.home.getComplaintList({ status: TAB_STATUS[currentTab.value], page, pageSize }),
+  const tabbed = useTabbedList<ComplaintCard>({
+    tabs: TAB_LIST,
+    fetch: (tab, page, pageSize) => api.home.getComplaintList({ status: TAB_STATUS[tab], page, pageSize }),
     map: toComplaintCard,
     pageSize: PAGE_SIZE,
     codes: [...SUCCESS_CODES],
     entries: ['data.list', 'data'],
   })
+  const pictures = usePicturePreview()
 
   onLoad(() => {
     headerHeight.value = platform.device.info().statusBarHeight + 88
-    void list.refresh()
+    void tabbed.list.refresh()
   })
-
-  function onRefresherRefresh(): Promise<void> {
-    refresherTriggered.value = true
-    return list.refresh().finally(() => (refresherTriggered.value = false))
-  }
-
-  function changeTab(index: number) {
-    if (index < 0 || index >= TAB_LIST.length) return
-    currentTab.value = index
-    void list.refresh()
-  }
-
-  const onScrollToLower = () => void list.loadMore()
-  onReachBottom(onScrollToLower)
-
-  function openImages(card: ComplaintCard) {
-    if (!card.images.length) return
-    imagesForPreview.value = [...card.images]
-    showImagesPopup.value = true
-  }
-  const closeImages = () => (showImagesPopup.value = false)
-  const previewImages = (index: number) => platform.files.previewImages(imagesForPreview.value, index)
 
   return {
     headerHeight,
-    currentTab,
-    tabList: TAB_LIST,
-    list,
-    listData: list.list,
-    page: list.page,
-    pageSize: list.pageSize,
-    loadStatus: list.loadStatus,
-    isLoading: computed(() => list.loadStatus.value === 'loading'),
-    refresherTriggered,
-    showImagesPopup,
-    imagesForPreview,
-    changeTab,
-    onRefresherRefresh,
-    onScrollToLower,
-    openImages,
-    closeImages,
-    previewImages,
+    ...tabbed,
+    listData: tabbed.list.list,
+    ...pictures,
     goBack: () => platform.nav.back(1),
   }
 }

@@ -1,9 +1,8 @@
-import { computed, ref } from 'vue'
-import { onReachBottom, onShow, platform } from '@/platform'
+import { onShow, platform } from '@/platform'
 import { api } from '@/services/api'
 import { SUCCESS_CODES } from '@/contract/codes'
 import { routes } from '@/services/routes'
-import { usePagedList } from '@/composables/usePagedList'
+import { useListScreen } from '@/composables/useListScreen'
 import { usePlace } from '@/composables/usePlace'
 import { cleanImage } from '@/utils/format'
 import { asRecord, isBlank, isEmpty, pick } from '@/utils/pick'
@@ -55,9 +54,8 @@ export function toFavorite(record: unknown): FavoriteItem {
  * both list the customer's real follows.
  */
 export function useFavorites() {
-  const refresherTriggered = ref(false)
 
-  const list = usePagedList<FavoriteItem>({
+  const screen = useListScreen<FavoriteItem>({
     fetch: (page, pageSize) => api.home.getFollowTechnicianList({ page, pageSize, lat: place.lat.value, lng: place.lng.value }),
     map: toFavorite,
     // whatever success code the reply carries, its entries count
@@ -65,6 +63,7 @@ export function useFavorites() {
     entries: ['data.list', 'data'],
     advance: 'beforeRequest',
   })
+  const { list } = screen
 
   // The cached coarse location's coordinates, read once on open; no lookup.
   const place = usePlace('cachedOnly', { load: () => void list.refresh() })
@@ -77,13 +76,6 @@ export function useFavorites() {
     openedDetail = false
     void list.refresh({ keep: true })
   })
-
-  onReachBottom(() => void list.loadMore())
-
-  function onRefresherPull() {
-    refresherTriggered.value = true
-    void list.refresh().then(() => (refresherTriggered.value = false))
-  }
 
   function openTechnician(item: FavoriteItem) {
     if (isEmpty(item.id)) {
@@ -101,12 +93,12 @@ export function useFavorites() {
     list,
     lat: place.lat,
     lng: place.lng,
-    page: list.page,
-    pageSize: list.pageSize,
-    loadStatus: list.loadStatus,
-    isLoading: computed(() => list.loadStatus.value === 'loading'),
-    refresherTriggered,
-    onRefresherPull,
+    page: screen.page,
+    pageSize: screen.pageSize,
+    loadStatus: screen.loadStatus,
+    isLoading: screen.isLoading,
+    refresherTriggered: screen.refresherTriggered,
+    onRefresherPull: screen.onRefresherRefresh,
     loadMore: list.loadMore,
     openTechnician,
     discover,

@@ -1,8 +1,9 @@
-import { computed, ref } from 'vue'
-import { onLoad, onReachBottom, platform } from '@/platform'
+import { ref } from 'vue'
+import { onLoad, platform } from '@/platform'
 import { api } from '@/services/api'
 import { SUCCESS_CODES } from '@/contract/codes'
-import { usePagedList } from '@/composables/usePagedList'
+import { usePicturePreview } from '@/composables/usePicturePreview'
+import { useTabbedList } from '@/composables/useTabbedList'
 import { cleanImage, formatTime } from '@/utils/format'
 import { asRecord } from '@/utils/pick'
 import { FEEDBACK_TYPES } from './feedbackTypes'
@@ -51,70 +52,31 @@ export function toFeedbackRecord(entry: unknown): FeedbackRecord {
 /** The customer's feedback, page by page, filtered by read state. */
 export function useFeedbackList() {
   const headerHeight = ref(0)
-  const currentTab = ref(0)
-  const refresherTriggered = ref(false)
-  const showImagesPopup = ref(false)
-  const imagesForPreview = ref<string[]>([])
-
-  // A page asked for another tab is dropped when it comes back after the switch.
-  const list = usePagedList<FeedbackRecord>({
-    fetch: (page, pageSize) => api.home.getFeedbackList({ page, pageSize, status: TAB_STATUS[currentTab.value] }),
+  const tabbed = useTabbedList<FeedbackRecord>({
+    tabs: TAB_LIST,
+    fetch: (tab, page, pageSize) => api.home.getFeedbackList({ page, pageSize, status: TAB_STATUS[tab] }),
     map: toFeedbackRecord,
     codes: [...SUCCESS_CODES],
     entries: ['data.list', 'data'],
     advance: 'beforeRequest',
+    indicatorOnTabChange: true,
   })
+  const pictures = usePicturePreview()
 
   onLoad(() => {
     headerHeight.value = platform.device.info().statusBarHeight + 44 + 44
-    void list.refresh()
+    void tabbed.list.refresh()
   })
-  onReachBottom(() => void list.loadMore())
-
-  function refreshWithIndicator() {
-    refresherTriggered.value = true
-    void list.refresh().then(() => (refresherTriggered.value = false))
-  }
-
-  function changeTab(index: number) {
-    if (index < 0 || index >= TAB_LIST.length) return
-    currentTab.value = index
-    refreshWithIndicator()
-  }
-
-  function openImages(record: FeedbackRecord) {
-    if (!record.images.length) return
-    imagesForPreview.value = [...record.images]
-    showImagesPopup.value = true
-  }
-  const closeImages = () => (showImagesPopup.value = false)
-
-  function previewImage(index: number) {
-    platform.files.previewImages(imagesForPreview.value, index)
-  }
-
-  const goBack = () => platform.nav.back(1)
 
   return {
     headerHeight,
-    currentTab,
-    tabList: TAB_LIST,
-    list,
-    listData: list.list,
-    page: list.page,
-    pageSize: list.pageSize,
-    loadStatus: list.loadStatus,
-    isLoading: computed(() => list.loadStatus.value === 'loading'),
-    refresherTriggered,
-    showImagesPopup,
-    imagesForPreview,
-    onRefresherPull: refreshWithIndicator,
-    changeTab,
-    loadMore: list.loadMore,
-    openImages,
-    closeImages,
-    previewImage,
-    goBack,
+    ...tabbed,
+    listData: tabbed.list.list,
+    onRefresherPull: tabbed.onRefresherRefresh,
+    loadMore: tabbed.list.loadMore,
+    ...pictures,
+    previewImage: pictures.previewImages,
+    goBack: () => platform.nav.back(1),
   }
 }
 

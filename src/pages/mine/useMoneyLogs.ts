@@ -1,8 +1,7 @@
-import { computed, ref } from 'vue'
-import { onLoad, onReachBottom, platform } from '@/platform'
+import { onLoad, platform } from '@/platform'
 import { api } from '@/services/api'
 import { SUCCESS_CODES } from '@/contract/codes'
-import { usePagedList } from '@/composables/usePagedList'
+import { useListScreen } from '@/composables/useListScreen'
 import { formatTime, shown, toNumber } from '@/utils/format'
 import { asRecord, isEmpty } from '@/utils/pick'
 
@@ -77,36 +76,28 @@ export function toMoneyLogRecord(entry: unknown): MoneyLogRecord {
 
 /** The balance change log: the service's entries page by page, newest as the service orders them. */
 export function useMoneyLogs() {
-  const refresherTriggered = ref(false)
   // every success code counts: the entries are read whatever the code says
-  const list = usePagedList<MoneyLogRecord>({
+  const screen = useListScreen<MoneyLogRecord>({
     fetch: (page, pageSize) => api.home.getUserMoneyLogs({ page, pageSize }),
     map: toMoneyLogRecord,
     codes: [...SUCCESS_CODES],
     entries: ['data.list', 'data'],
     advance: 'beforeRequest',
   })
+  const { list } = screen
 
   onLoad(() => void list.refresh())
-  onReachBottom(() => void list.loadMore())
-
-  async function onRefresherPull() {
-    refresherTriggered.value = true
-    await list.refresh()
-    refresherTriggered.value = false
-  }
-
   const goBack = () => platform.nav.back(1)
 
   return {
     list,
     logList: list.list,
-    page: list.page,
-    pageSize: list.pageSize,
-    loadStatus: list.loadStatus,
-    isLoading: computed(() => list.loadStatus.value === 'loading'),
-    refresherTriggered,
-    onRefresherPull,
+    page: screen.page,
+    pageSize: screen.pageSize,
+    loadStatus: screen.loadStatus,
+    isLoading: screen.isLoading,
+    refresherTriggered: screen.refresherTriggered,
+    onRefresherPull: screen.onRefresherRefresh,
     loadMore: list.loadMore,
     goBack,
   }

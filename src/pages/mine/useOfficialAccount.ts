@@ -1,5 +1,5 @@
 import { onLoad } from '@/platform'
-import { useDocument } from '@/pages/common/document'
+import { useDocument } from '@/composables/useDocument'
 
 export const OFFICIAL_ACCOUNT_TYPE = 'office_qr'
 

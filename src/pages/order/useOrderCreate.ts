@@ -1,11 +1,11 @@
 import { computed, reactive, ref } from 'vue'
 import { onLoad, onShow, platform } from '@/platform'
 import { api } from '@/services/api'
-import { accepted, replyMessage } from '@/services/client'
+import { accepted } from '@/services/client'
 import { readRuleD, storedAddress, type PlaceRecord } from '@/services/location'
 import { routes } from '@/services/routes'
 import { usePlace, placeVariants } from '@/composables/usePlace'
-import { succeeded, usePayment } from '@/composables/usePayment'
+import { usePayment } from '@/composables/usePayment'
 import { useSubmit } from '@/composables/useSubmit'
 import { useAppEvent } from '@/composables/useAppEvent'
 import { useLatest } from '@/composables/useLatest'
@@ -270,18 +270,8 @@ export function useOrderCreate() {
       remark: remark.value || '',
     })
     platform.ui.hideLoading()
-    if (o.kind === 'ok' && succeeded(o)) {
-      const orderId = pick(o.envelope, ['data.order_id', 'data.id', 'order_id', 'id'])
-      if (isBlank(orderId)) {
-        platform.ui.toast(TEXT_NO_ORDER_ID)
-        return
-      }
-      // the button stays busy until the payment has ended (and, when paid, until the list replaces us)
-      await payment.doPay(orderId)
-      return
-    }
-    if (o.kind === 'ok') platform.ui.toast(replyMessage(o, TEXT_ORDER_FAILED))
-    else if (o.kind === 'transport') platform.ui.toast(TEXT_ORDER_RETRY)
+    // the button stays busy until the payment has ended (and, when paid, until the list replaces us)
+    await payment.payNewOrder(o, [1, 200], { noOrderId: TEXT_NO_ORDER_ID, failed: TEXT_ORDER_FAILED, network: TEXT_ORDER_RETRY })
   }
 
   const submit = useSubmit(placeOrder, { tag: 'submit_order' })

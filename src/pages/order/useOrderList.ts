@@ -1,14 +1,14 @@
 import { computed, ref } from 'vue'
-import { onLoad, onReachBottom, platform } from '@/platform'
+import { onLoad, platform } from '@/platform'
 import { api } from '@/services/api'
 import { accepted, replyMessage } from '@/services/client'
 import { routes } from '@/services/routes'
 import { SUCCESS_CODES } from '@/contract/codes'
 import { Texts } from '@/texts'
-import { usePagedList } from '@/composables/usePagedList'
 import { isPaidShort, usePayment } from '@/composables/usePayment'
 import { useRefund } from '@/composables/useRefund'
 import { useSubmit } from '@/composables/useSubmit'
+import { useTabbedList } from '@/composables/useTabbedList'
 import { formatOrderTime } from '@/utils/orderTime'
 import { asRecord, pick } from '@/utils/pick'
 import {
@@ -69,26 +69,24 @@ export function tabOfQuery(type: unknown): number | null {
 /** The customer's orders under eight status tabs, with search, paying and the card actions. */
 export function useOrderList() {
   const headerHeight = ref(0)
-  const currentTab = ref(0)
   const orderSn = ref('')
-  const refresherTriggered = ref(false)
 
   // What the list on screen was asked for: later pages ask the same, whatever is typed meanwhile.
   let asked: { status?: number; order_sn: string } = { order_sn: '' }
 
   // A reply for a tab or search the customer has left is dropped (a refresh starts a new list).
-  const list = usePagedList<OrderCard>({
-    fetch: (page, pageSize) => api.home.getOrderList({ ...asked, page, pageSize }),
+  const tabbed = useTabbedList<OrderCard>({
+    tabs: TAB_LIST,
+    fetch: (_tab, page, pageSize) => api.home.getOrderList({ ...asked, page, pageSize }),
     map: toOrderCard,
     pageSize: PAGE_SIZE,
     codes: [...SUCCESS_CODES],
     entries: ['data.list', 'data'],
+    beforeRefresh: () => {
+      asked = { status: currentTab.value === 0 ? undefined : currentTab.value, order_sn: orderSn.value }
+    },
   })
-
-  function reload(): Promise<void> {
-    asked = { status: currentTab.value === 0 ? undefined : currentTab.value, order_sn: orderSn.value }
-    return list.refresh()
-  }
+  const { currentTab, list, reload, onRefresherRefresh } = tabbed
 
   const payment = usePayment('orderList', { reload })
   const refund = useRefund<OrderCard>({
@@ -104,21 +102,7 @@ export function useOrderList() {
     void reload()
   })
 
-  function changeTab(index: number) {
-    if (index < 0 || index >= TAB_LIST.length) return
-    currentTab.value = index
-    void reload()
-  }
-
   const onSearch = () => void reload()
-
-  function onRefresherRefresh(): Promise<void> {
-    refresherTriggered.value = true
-    return reload().finally(() => (refresherTriggered.value = false))
-  }
-
-  const onScrollToLower = () => void list.loadMore()
-  onReachBottom(onScrollToLower)
 
   function openDetail(card: OrderCard) {
     platform.nav.open(routes.orderDetail({ id: card.id }))
@@ -192,16 +176,9 @@ export function useOrderList() {
 
   return {
     headerHeight,
-    currentTab,
-    tabList: TAB_LIST,
+    ...tabbed,
     orderSn,
-    list,
     orderList: list.list,
-    page: list.page,
-    pageSize: list.pageSize,
-    loadStatus: list.loadStatus,
-    isLoading: computed(() => list.loadStatus.value === 'loading'),
-    refresherTriggered,
     acting,
     isDisabled,
     payment,
@@ -216,10 +193,7 @@ export function useOrderList() {
     showPaySheet: payment.showPaySheet,
     currentPayOrder: payment.currentPayOrder,
     payActionList: payment.payActionList,
-    changeTab,
     onSearch,
-    onRefresherRefresh,
-    onScrollToLower,
     openDetail,
     onAction,
     handleRefreshStatus: check.run,

@@ -1,9 +1,8 @@
-import { computed, ref } from 'vue'
-import { onLoad, onReachBottom, platform } from '@/platform'
+import { onLoad, platform } from '@/platform'
 import { api } from '@/services/api'
 import { routes } from '@/services/routes'
 import { SUCCESS_CODES } from '@/contract/codes'
-import { usePagedList } from '@/composables/usePagedList'
+import { useTabbedList } from '@/composables/useTabbedList'
 import { asRecord, pick } from '@/utils/pick'
 import { asText, imageOf } from './orderRecord'
 
@@ -55,52 +54,26 @@ export function toRefundRecord(entry: unknown): RefundRecord {
 
 /** The customer's refund requests by their state, each leading to its order. */
 export function useRefundList() {
-  const currentTab = ref(0)
-  const refresherTriggered = ref(false)
-
-  // Each tab change starts a new list, so a page asked for the tab left behind is dropped.
-  const list = usePagedList<RefundRecord>({
-    fetch: (page, limit) => api.home.getRefundList({ page, limit, return_status: STATUS_MAP[currentTab.value] }),
+  const tabbed = useTabbedList<RefundRecord>({
+    tabs: TAB_LIST,
+    fetch: (tab, page, limit) => api.home.getRefundList({ page, limit, return_status: STATUS_MAP[tab] }),
     map: toRefundRecord,
     pageSize: PAGE_SIZE,
     codes: [...SUCCESS_CODES],
     entries: ['data.list', 'data'],
+    indicatorOnTabChange: true,
   })
 
-  onLoad(() => void list.refresh())
-
-  function onRefresherRefresh(): Promise<void> {
-    refresherTriggered.value = true
-    return list.refresh().finally(() => (refresherTriggered.value = false))
-  }
-
-  function changeTab(index: number) {
-    if (index < 0 || index >= TAB_LIST.length) return
-    currentTab.value = index
-    void onRefresherRefresh()
-  }
-
-  const onScrollToLower = () => void list.loadMore()
-  onReachBottom(onScrollToLower)
+  onLoad(() => void tabbed.list.refresh())
 
   function openDetail(record: RefundRecord) {
     platform.nav.open(routes.orderDetail({ id: record.id }))
   }
 
   return {
-    currentTab,
-    tabList: TAB_LIST,
+    ...tabbed,
     statusMap: STATUS_MAP,
-    list,
-    refundList: list.list,
-    page: list.page,
-    pageSize: list.pageSize,
-    loadStatus: list.loadStatus,
-    isLoading: computed(() => list.loadStatus.value === 'loading'),
-    refresherTriggered,
-    changeTab,
-    onRefresherRefresh,
-    onScrollToLower,
+    refundList: tabbed.list.list,
     openDetail,
     goBack: () => platform.nav.back(1),
   }

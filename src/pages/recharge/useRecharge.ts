@@ -1,7 +1,7 @@
 import { computed, ref } from 'vue'
 import { onLoad, onShow, platform } from '@/platform'
 import { api } from '@/services/api'
-import { accepted, replyMessage } from '@/services/client'
+import { accepted } from '@/services/client'
 import { routes } from '@/services/routes'
 import { usePayment } from '@/composables/usePayment'
 import { useSubmit } from '@/composables/useSubmit'
@@ -9,7 +9,7 @@ import { check, money, useForm } from '@/composables/useForm'
 import { StorageKeys } from '@/session/keys'
 import { hasSession, requireSessionOrLogin } from '@/session/guards'
 import { shown, toNumber } from '@/utils/format'
-import { asRecord, isAbsent, isBlank, isEmpty, pick } from '@/utils/pick'
+import { asRecord, isAbsent, isEmpty, pick } from '@/utils/pick'
 
 export const TEXT_BAD_AMOUNT = '请输入正确的充值金额'
 export const TEXT_CONFIGS_FAILED = '获取充值配置失败'
@@ -148,18 +148,8 @@ export function useRecharge() {
     else body.custom_amount = Number(customAmount.value.trim())
 
     const o = await api.home.createRechargeOrder(body)
-    if (accepted(o, [1])) {
-      const orderId = pick(o.envelope, ['data.order_id', 'data.id', 'order_id', 'id'])
-      if (isBlank(orderId)) {
-        platform.ui.toast(TEXT_NO_ORDER_ID)
-        return
-      }
-      // the button stays busy until this payment has ended: one payment per tap
-      await payment.doPay(orderId)
-      return
-    }
-    if (o.kind === 'ok') platform.ui.toast(replyMessage(o, TEXT_ORDER_FAILED))
-    else if (o.kind === 'transport') platform.ui.toast(TEXT_NETWORK)
+    // the button stays busy until this payment has ended: one payment per tap
+    await payment.payNewOrder(o, [1], { noOrderId: TEXT_NO_ORDER_ID, failed: TEXT_ORDER_FAILED, network: TEXT_NETWORK })
   }
 
   const submit = useSubmit(pay, { tag: 'recharge_pay' })

@@ -1,9 +1,9 @@
-import { computed, ref } from 'vue'
-import { onLoad, onReachBottom, platform } from '@/platform'
+import { ref } from 'vue'
+import { onLoad, platform } from '@/platform'
 import { api } from '@/services/api'
 import { SUCCESS_CODES } from '@/contract/codes'
 import { routes } from '@/services/routes'
-import { usePagedList } from '@/composables/usePagedList'
+import { useListScreen } from '@/composables/useListScreen'
 import { usePlace } from '@/composables/usePlace'
 import { StorageKeys } from '@/session/keys'
 import { toStoreCard, type StoreCard } from './storeRecord'
@@ -15,14 +15,13 @@ export const TEXT_HERE = '当前位置'
 export function useNearbyStores() {
   const city = ref('')
   const type = ref('')
-  const refresherTriggered = ref(false)
 
   onLoad((query) => {
     city.value = query.city ?? ''
     type.value = query.type ?? ''
   })
 
-  const list = usePagedList<StoreCard>({
+  const screen = useListScreen<StoreCard>({
     fetch: (page, pageSize) =>
       api.home.getNearbyStoreList({
         ...place.chain(),
@@ -37,17 +36,10 @@ export function useNearbyStores() {
     entries: ['data.list', 'data'],
     advance: 'afterFullPage',
   })
+  const { list } = screen
 
   // Every time the screen shows, also on return from a store, the list starts again at page 1.
   const place = usePlace('nearbyStores', { load: () => void list.refresh() })
-
-  onReachBottom(() => void list.loadMore())
-
-  /** The list area's own pull. */
-  function onRefresherPull() {
-    refresherTriggered.value = true
-    void list.refresh().then(() => (refresherTriggered.value = false))
-  }
 
   function openStore(card: StoreCard) {
     try {
@@ -68,14 +60,14 @@ export function useNearbyStores() {
     lng: place.lng,
     list,
     stores: list.list,
-    page: list.page,
-    pageSize: list.pageSize,
-    loadStatus: list.loadStatus,
-    loading: computed(() => list.loadStatus.value === 'loading'),
-    refresherTriggered,
+    page: screen.page,
+    pageSize: screen.pageSize,
+    loadStatus: screen.loadStatus,
+    loading: screen.isLoading,
+    refresherTriggered: screen.refresherTriggered,
     placeText: () => place.text(TEXT_HERE),
     loadMore: list.loadMore,
-    onRefresherPull,
+    onRefresherPull: screen.onRefresherRefresh,
     openStore,
     goBack,
   }
