@@ -4,12 +4,22 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { splitInlineFonts } from './scripts/vite-font-split'
+import { preloadEntryScreen } from './scripts/vite-entry-preload'
 import { precompress } from './scripts/vite-precompress'
+import { installable } from './scripts/vite-pwa'
 
 const service = process.env.VITE_DEV_SERVICE || 'http://127.0.0.1:8080'
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), splitInlineFonts(), precompress()],
+  plugins: [
+    // every component is written with <script setup>: the options API's share of the runtime stays out
+    vue({ features: { optionsAPI: false } }),
+    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    splitInlineFonts(),
+    preloadEntryScreen('src/pages/index/index.vue'),
+    ...installable(),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     host: '127.0.0.1',

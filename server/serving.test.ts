@@ -24,6 +24,8 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'index-9d8e7f6a.css'), STYLE)
   writeFileSync(join(dist, 'assets', 'tiny-11aa22bb.js'), 'export {}\n')
   writeFileSync(join(dist, 'static', 'icon', 'home.png'), Buffer.alloc(2048, 7))
+  writeFileSync(join(dist, 'sw.js'), SCRIPT)
+  writeFileSync(join(dist, 'manifest.webmanifest'), JSON.stringify({ name: 'Vemora上门按摩', icons: [] }))
   precompressDir(dist)
   svc = await startService({ distDir: dist })
 })
@@ -106,6 +108,16 @@ describe('serving the built app', () => {
     const res = await get('/static/icon/home.png', { 'accept-encoding': 'br, gzip' })
     expect(res.headers['cache-control']).toBe('public, max-age=86400')
     expect(res.headers['content-encoding']).toBeUndefined()
+  })
+
+  it.each([
+    // the worker is asked again on every check, so a new version is found at once
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'public, max-age=86400'],
+  ])('serves %s of the installable shell with Cache-Control %s', async (path, cache) => {
+    const res = await get(path, { 'accept-encoding': 'br, gzip' })
+    expect(res.status).toBe(200)
+    expect(res.headers['cache-control']).toBe(cache)
   })
 
   it('caches the demo pictures for a year at addresses that carry the drawings\' version, compressed', async () => {

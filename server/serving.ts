@@ -7,13 +7,15 @@ import { relative, sep } from 'node:path'
 export const CACHE_FOREVER = 'public, max-age=31536000, immutable'
 /** The page that names the hashed assets: always asked again (answered 304 when unchanged). */
 export const CACHE_REVALIDATE = 'no-cache'
+/** The service worker, at a fixed address: a stale copy would hold every customer on the old version. */
+const SERVICE_WORKER = 'sw.js'
 /** Files referred to by a fixed path (tab icons, backgrounds): a day. */
 export const CACHE_DAY = 'public, max-age=86400'
 
 /** Cache-Control for a file of the built app, by its path inside the app's folder. */
 export function cacheControlFor(pathInApp: string): string {
   const path = pathInApp.replace(/\\/g, '/').replace(/\.(br|gz)$/, '')
-  if (path.endsWith('.html')) return CACHE_REVALIDATE
+  if (path.endsWith('.html') || path === SERVICE_WORKER) return CACHE_REVALIDATE
   if (path.startsWith('assets/')) return CACHE_FOREVER
   return CACHE_DAY
 }

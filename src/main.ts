@@ -11,6 +11,9 @@ import { config } from './config'
 import { createServiceClient } from './services/client'
 import { createOperations } from './services/operations'
 import { installOperations } from './services/api'
+import { startEarly } from './services/early'
+import { startCoarseLookup } from './services/location'
+import { looksUpOnOpen } from './composables/usePlace'
 import { createAppRoot } from './appRoot'
 import { ENTRY_ROUTE } from './platform/navigation'
 
@@ -40,6 +43,9 @@ const groups = createOperations(client)
 installOperations(groups)
 app.config.globalProperties.login = groups.login
 app.config.globalProperties.home = groups.home
+// Home's first calls start now, while its view is still on its way; the screen takes their replies.
+startEarly('getAds', () => groups.home.getAds())
+if (looksUpOnOpen('home')) startCoarseLookup()
 // Whatever a reply holds, a fault in a screen is logged, never a blank app.
 app.config.errorHandler = (error, _instance, info) => platform.log.error('ui_error', { error, info })
 // 7. mount; the platform opens the entry screen
@@ -59,3 +65,7 @@ bindHistory(platform.nav, (route) => findPage(route)?.title ?? config.appName)
 closeSplashWhenRendered(platform.nav)
 root.foreground()
 bindAppLifecycle(platform.nav, root)
+// names, aria-modal and focus for the UI kit's dialogs and sheets
+void import('./platform/web/a11y').then((m) => m.makeOverlaysAccessible())
+// the installed app's service worker: offline start and the "有新版本" prompt
+void import('./platform/web/updates').then((m) => m.watchForUpdates())

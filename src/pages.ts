@@ -74,7 +74,8 @@ export interface TabItem {
 }
 
 export const tabBar = {
-  color: '#909399',
+  // the labels of the tabs not chosen, at 4.5:1 on the bar
+  color: '#6b6d73',
   selectedColor: '#7d33ff',
   background: '#ffffff',
   borderColor: '#000000',

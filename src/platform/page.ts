@@ -40,6 +40,20 @@ export class PageContext {
     return (this.handlers.get(name)?.length ?? 0) > 0
   }
 
+  /**
+   * The screen starts over in place (its view mounts anew): the old view model ends as on closing,
+   * and the new one gets the opening reactions again once it attaches.
+   */
+  restart() {
+    if (this.attached) this.fire('unload')
+    this.handlers.clear()
+    this.attached = false
+    this.pending = [
+      ['load', { ...this.query }],
+      ['show', undefined],
+    ]
+  }
+
   attach() {
     if (this.attached) return
     this.attached = true

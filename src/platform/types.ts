@@ -76,10 +76,27 @@ export interface Payments {
   request(provider: PayProvider, orderInfo: unknown): Promise<void>
 }
 
+/** How the app dresses the carrier's login page (colours and texts are the carrier page's own). */
+export interface OneTapStyle {
+  logo?: string
+  button?: { normalColor?: string; highlightColor?: string; disabledColor?: string; textColor?: string; title?: string; borderRadius?: string }
+  terms?: {
+    defaultCheckBoxState?: boolean
+    isCenterHint?: boolean
+    uncheckedImage?: string
+    checkedImage?: string
+    checkBoxSize?: number
+    textColor?: string
+    termsColor?: string
+    prefix?: string
+    suffix?: string
+  }
+}
 export interface OneTapLogin {
+  /** The readiness check: the carrier can verify this phone's number. */
   available(): boolean
-  /** The carrier's own login page; resolves with its credentials. */
-  login(): Promise<{ access_token: string; openid: string }>
+  /** The carrier's own login page; resolves with its credentials. The page stays open until close(). */
+  login(style?: OneTapStyle): Promise<{ access_token: string; openid: string }>
   close(): void
 }
 export interface CloudFunctions {
@@ -94,6 +111,8 @@ export interface PickedImage {
   /** A local address the app can show and upload. */
   path: string
   size: number
+  /** The file's media type when the platform knows it ("image/jpeg"). */
+  type?: string
 }
 export interface Files {
   chooseImages(count: number): Promise<PickedImage[]>

@@ -30,8 +30,11 @@ export interface MemoryPlatform extends Platform {
     cloudCalls: { name: string; data: unknown }[]
     cloudAnswer: (name: string, data: Record<string, unknown>) => Promise<{ result: any }>
     pickImages(images: PickedImage[]): void
-    uploads: { url: string; filePath: string; name: string; formData: Record<string, string> }[]
-    uploadAnswer: (filePath: string) => Promise<UploadResult>
+    /** The `count` of every chooseImages call. */
+    imageRequests: number[]
+    uploads: { url: string; filePath: string; name: string; formData: Record<string, string>; timeout?: number }[]
+    /** Answers an upload; reports progress through `onProgress` as the test wishes (the default: 100, then done). */
+    uploadAnswer: (filePath: string, onProgress: (percent: number) => void) => Promise<UploadResult>
     previews: { urls: string[]; current?: number | string }[]
     calls: string[]
     clipboard: string[]
@@ -87,8 +90,9 @@ export function createMemoryPlatform(routes: RouteInfo, device: Partial<DeviceIn
     cloudCalls: [],
     cloudAnswer: async () => ({ result: {} }),
     pickImages: (images) => void picks.push(images),
+    imageRequests: [],
     uploads: [],
-    uploadAnswer: async () => ({ statusCode: 200, data: '{}' }),
+    uploadAnswer: async (_path, onProgress) => (onProgress(100), { statusCode: 200, data: '{}' }),
     previews: [],
     calls: [],
     clipboard: [],
@@ -152,11 +156,11 @@ export function createMemoryPlatform(routes: RouteInfo, device: Partial<DeviceIn
       },
     },
     files: {
-      chooseImages: () => Promise.resolve(picks.shift() ?? []),
+      chooseImages: (count) => (memory.imageRequests.push(count), Promise.resolve(picks.shift() ?? [])),
       upload(options) {
-        memory.uploads.push({ url: options.url, filePath: options.filePath, name: options.name, formData: options.formData })
-        options.onProgress?.(100)
-        return memory.uploadAnswer(options.filePath)
+        const { url, filePath, name, formData, timeout } = options
+        memory.uploads.push({ url, filePath, name, formData, timeout })
+        return memory.uploadAnswer(filePath, (percent) => options.onProgress?.(percent))
       },
       previewImages: (urls, current) => void memory.previews.push({ urls, current }),
     },

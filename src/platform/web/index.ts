@@ -1,13 +1,16 @@
 import axios from 'axios'
-import { showToast, showLoadingToast, closeToast, showImagePreview } from 'vant'
+import { toRaw } from 'vue'
+// The toast stays with the first screen: it is how a lost connection is told, when nothing more could load.
+import { showToast, showLoadingToast, closeToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/image-preview/style'
 import { createEmitter } from '../emitter'
 import { createNavigation, type RouteInfo } from '../navigation'
 import type { Platform } from '../index'
 import type { DeviceInfo, KeyValueStore, PickedImage } from '../types'
 import { overlays, webState } from './overlays'
+import { downscaled, extensionFor } from './pictures'
 import { config } from '../../config'
+import { TEXT_NETWORK_FAILED } from '../../services/client'
 
 /** The app column never grows wider than a large phone, also on a desktop browser. */
 export const MAX_APP_WIDTH = 480
@@ -83,16 +86,19 @@ function chooseImages(count: number): Promise<PickedImage[]> {
     input.accept = 'image/*'
     input.multiple = count > 1
     input.style.display = 'none'
-    input.onchange = () => {
+    input.onchange = async () => {
       const files = Array.from(input.files ?? []).slice(0, count)
       input.remove()
-      resolve(
-        files.map((file) => {
-          const path = URL.createObjectURL(file)
-          pickedFiles.set(path, file)
-          return { path, size: file.size }
-        }),
-      )
+      const picked: PickedImage[] = []
+      // one after another: a few large photos decoded at once could exhaust a phone's memory
+      for (const original of files) {
+        const file = await downscaled(original).catch(() => original)
+        // the fragment names the kind, so the storage key gets the right extension; the address still works
+        const path = `${URL.createObjectURL(file)}#picture.${extensionFor(file.type, file.name)}`
+        pickedFiles.set(path, file)
+        picked.push({ path, size: file.size, type: original.type })
+      }
+      resolve(picked)
     }
     input.addEventListener('cancel', () => (input.remove(), resolve([])))
     document.body.appendChild(input)
@@ -113,9 +119,16 @@ export function createWebPlatform(routes: RouteInfo): Platform {
   const device = readDevice()
   let permissionStarted = false
   const dev = import.meta.env?.DEV
+  const nav = createNavigation(routes)
+  // Leaving the screen (the back button, say) while the cashier is open closes it: a cancellation.
+  let openPayment: { close: () => void } | null = null
+  nav.onChange(() => {
+    if (openPayment && toRaw(overlays.payment) === openPayment) openPayment.close()
+    openPayment = null
+  })
 
   return {
-    nav: createNavigation(routes),
+    nav,
     storage: webStorage(),
     events: createEmitter(),
     ui: {
@@ -157,61 +170,78 @@ export function createWebPlatform(routes: RouteInfo): Platform {
     },
     pay: {
       request(provider, orderInfo) {
+        // A sheet still open from an earlier request reports its cancellation first.
+        overlays.payment?.close()
         return new Promise<void>((resolve, reject) => {
-          overlays.payment = {
-            provider,
-            busy: false,
-            resolve: async (ok) => {
-              if (!ok) return finish(false)
-              try {
-                const res = await fetch(config.sandboxBase + 'pay/confirm', {
-                  method: 'POST',
-                  headers: { 'Content-Type': 'application/json' },
-                  body: JSON.stringify({ provider, orderInfo }),
-                })
-                const body = await res.json().catch(() => ({}))
-                finish(res.ok && body?.code === 1)
-              } catch {
-                finish(false)
-              }
-            },
-          }
-          function finish(ok: boolean) {
-            overlays.payment = null
+          const cashier = new URL(config.sandboxBase + 'pay/cashier', window.location.href)
+          cashier.search = new URLSearchParams({ provider, info: JSON.stringify(orderInfo ?? null) }).toString()
+          let settled = false
+          const finish = (ok: boolean) => {
+            if (settled) return
+            settled = true
+            window.removeEventListener('message', onMessage)
+            if (toRaw(overlays.payment) === sheet) overlays.payment = null
             if (ok) resolve()
             else reject(new Error('requestPayment:fail cancel'))
           }
+          // Only our own cashier frame may answer, and only once.
+          const onMessage = (e: MessageEvent) => {
+            if (e.origin !== cashier.origin || !sheet.frame || e.source !== sheet.frame.contentWindow) return
+            const d = e.data as { type?: unknown; result?: unknown } | null
+            if (!d || d.type !== 'vemora-cashier') return
+            finish(d.result === 'success')
+          }
+          window.addEventListener('message', onMessage)
+          const sheet = { provider, url: cashier.href, close: () => finish(false), frame: null as HTMLIFrameElement | null }
+          overlays.payment = sheet
+          openPayment = sheet
         })
       },
     },
     oneTap: {
       available: () => device.platform === 'android' || device.platform === 'harmonyos',
-      login() {
+      login(style = {}) {
+        // a page left open by an earlier attempt goes first
+        overlays.oneTap?.resolve(null)
         return new Promise((resolve, reject) => {
-          overlays.oneTap = {
+          let settled = false
+          const page = {
             phone: '13800000000',
             busy: false,
-            resolve: async (phone) => {
+            agreed: !!style.terms?.defaultCheckBoxState,
+            hint: '',
+            style,
+            resolve: async (phone: string | null) => {
               if (!phone) {
-                overlays.oneTap = null
-                return reject(new Error('login:fail cancel'))
+                if (toRaw(overlays.oneTap) === page) overlays.oneTap = null
+                if (!settled) (settled = true), reject(new Error('login:fail cancel'))
+                return
               }
+              if (settled || page.busy) return
+              const live = () => overlays.oneTap ?? page
+              live().busy = true
               try {
                 const res = await fetch(config.sandboxBase + 'univerify', {
                   method: 'POST',
                   headers: { 'Content-Type': 'application/json' },
                   body: JSON.stringify({ phone }),
                 })
-                const body = await res.json()
-                overlays.oneTap = null
-                if (body?.code === 1 && body.data?.access_token) resolve(body.data)
-                else reject(new Error(body?.msg || 'login:fail'))
-              } catch (e) {
-                overlays.oneTap = null
-                reject(e)
+                const body = await res.json().catch(() => null)
+                if (body?.code === 1 && body.data?.access_token) {
+                  // the page stays, busy, until the app has logged in and closes it
+                  settled = true
+                  resolve(body.data)
+                  return
+                }
+                live().busy = false
+                live().hint = typeof body?.msg === 'string' && body.msg ? body.msg : '本机号码校验失败'
+              } catch {
+                live().busy = false
+                live().hint = '网络连接失败，请重试'
               }
             },
           }
+          overlays.oneTap = page
         })
       },
       close: () => void (overlays.oneTap = null),
@@ -250,7 +280,11 @@ export function createWebPlatform(routes: RouteInfo): Platform {
       },
       previewImages(urls, current) {
         const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current ?? ''))
-        showImagePreview({ images: urls, startPosition: start, closeable: true })
+        // the picture viewer arrives with the first picture opened
+        import('./imageViewer').then(
+          (k) => k.showImagePreview({ images: urls, startPosition: start, closeable: true }),
+          () => showToast({ message: TEXT_NETWORK_FAILED, forbidClick: false }),
+        )
       },
     },
     phone: {
