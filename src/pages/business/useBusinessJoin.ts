@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { onShow, platform } from '@/platform'
-import { fetchHotline } from './hotline'
+import { fetchHotline } from '@/services/hotline'
 
 export const TEXT_NO_PHONE = '暂无客服电话'
 export const SERVICE_TIME = '服务时间：9:00 - 21:00'

@@ -3,7 +3,7 @@ import { onLoad, platform } from '@/platform'
 import { config } from '@/config'
 import { useSubmit } from '@/composables/useSubmit'
 import { required, useForm, type FormRule } from '@/composables/useForm'
-import { fetchHotline } from '@/pages/business/hotline'
+import { fetchHotline } from '@/services/hotline'
 
 export const CITY_COLUMNS = ['北京', '上海', '广州', '深圳', '杭州', '成都', '武汉', '南京'] as const
 export const TAGS = ['平台靠谱', '客户优质', '无需坐班', '在线接单'] as const
