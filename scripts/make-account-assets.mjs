@@ -1,8 +1,7 @@
 // Renders the pictures of the login, Mine and one-tap screens with the system Chromium.
 // Run once when one changes: node scripts/make-account-assets.mjs
-import { chromium } from 'playwright-core'
-import { execSync } from 'node:child_process'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
+import { openRenderer } from './render-pictures.mjs'
 
 const PURPLE = '#7d33ff'
 
@@ -77,28 +76,7 @@ const loginBg = `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="162
     <path d="M520 330c30-60 100-70 130-20"/><path d="M560 360c20-30 60-34 78-8"/>
   </g></svg>`
 
-const exe = process.env.CHROMIUM_PATH || execSync('command -v chromium').toString().trim()
-const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--no-first-run'] })
-const page = await browser.newPage({ deviceScaleFactor: 1 })
-
-async function encode(svg, file, type) {
-  await page.setContent('<html><body style="margin:0"></body></html>')
-  const dataUrl = await page.evaluate(
-    async ([source, mime]) => {
-      const img = new Image()
-      img.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(source)
-      await img.decode()
-      const canvas = document.createElement('canvas')
-      canvas.width = img.width
-      canvas.height = img.height
-      canvas.getContext('2d').drawImage(img, 0, 0)
-      return canvas.toDataURL(mime, 0.9)
-    },
-    [svg, type],
-  )
-  if (!dataUrl.startsWith(`data:${type}`)) throw new Error(`this Chromium cannot write ${type}`)
-  writeFileSync(file, Buffer.from(dataUrl.split(',')[1], 'base64'))
-}
+const { encode, close } = await openRenderer()
 
 for (const dir of ['login', 'order', 'mine', 'avatar']) mkdirSync(`public/static/${dir}`, { recursive: true })
 for (const [name, svg] of Object.entries(orderIcons)) await encode(svg, `public/static/order/${name}.png`, 'image/png')
@@ -109,4 +87,4 @@ await encode(avatar, 'public/static/avatar/default.png', 'image/png')
 await encode(check(false), 'public/static/login/no-choose.png', 'image/png')
 await encode(check(true), 'public/static/login/yes-choose.png', 'image/png')
 await encode(loginBg, 'public/static/login.jpeg', 'image/jpeg')
-await browser.close()
+await close()

@@ -1,8 +1,6 @@
 // Renders the merchant cooperation banner with the system Chromium.
 // Run once when it changes: node scripts/make-cooperation-assets.mjs
-import { chromium } from 'playwright-core'
-import { execSync } from 'node:child_process'
-import { writeFileSync } from 'node:fs'
+import { openRenderer } from './render-pictures.mjs'
 
 // 750 × 360: full width on a phone at 2×, text kept clear of the transparent bar at the top
 const banner = `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="360" viewBox="0 0 750 360">
@@ -27,19 +25,6 @@ const banner = `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="360"
     <circle cx="126" cy="166" r="4" fill="#fff"/>
   </g></svg>`
 
-const exe = process.env.CHROMIUM_PATH || execSync('command -v chromium').toString().trim()
-const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--no-first-run'] })
-const page = await browser.newPage({ deviceScaleFactor: 1 })
-await page.setContent('<html><body style="margin:0"></body></html>')
-const dataUrl = await page.evaluate(async (source) => {
-  const img = new Image()
-  img.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(source)
-  await img.decode()
-  const canvas = document.createElement('canvas')
-  canvas.width = img.width
-  canvas.height = img.height
-  canvas.getContext('2d').drawImage(img, 0, 0)
-  return canvas.toDataURL('image/png')
-}, banner)
-writeFileSync('public/static/store-join.png', Buffer.from(dataUrl.split(',')[1], 'base64'))
-await browser.close()
+const { encode, close } = await openRenderer()
+await encode(banner, 'public/static/store-join.png', 'image/png')
+await close()

@@ -1,8 +1,7 @@
 // Renders the pictures of the service tab and the technician detail popups with the system Chromium.
 // Run once when one changes: node scripts/make-discovery-assets.mjs
-import { chromium } from 'playwright-core'
-import { execSync } from 'node:child_process'
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync } from 'node:fs'
+import { openRenderer } from './render-pictures.mjs'
 
 const tile = (a, b, glyph) => `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">
   <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs>
@@ -40,36 +39,12 @@ const storeBg = `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="260
   <circle cx="70" cy="220" r="90" fill="#e6d6ff" opacity=".5"/>
   <rect y="150" width="750" height="110" fill="url(#f)"/></svg>`
 
-const exe = process.env.CHROMIUM_PATH || execSync('command -v chromium').toString().trim()
-const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--no-first-run'] })
-const page = await browser.newPage({ deviceScaleFactor: 1 })
-
-async function png(svg, width, height, file) {
-  await page.setViewportSize({ width, height })
-  await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`)
-  writeFileSync(file, await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width, height } }))
-}
-
-async function webp(svg, file) {
-  await page.setContent('<html><body style="margin:0"></body></html>')
-  const dataUrl = await page.evaluate(async (source) => {
-    const img = new Image()
-    img.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(source)
-    await img.decode()
-    const canvas = document.createElement('canvas')
-    canvas.width = img.width
-    canvas.height = img.height
-    canvas.getContext('2d').drawImage(img, 0, 0)
-    return canvas.toDataURL('image/webp', 0.95)
-  }, svg)
-  if (!dataUrl.startsWith('data:image/webp')) throw new Error('this Chromium cannot write WebP')
-  writeFileSync(file, Buffer.from(dataUrl.split(',')[1], 'base64'))
-}
+const { encode, screenshot, close } = await openRenderer()
 
 mkdirSync('public/static/service', { recursive: true })
 mkdirSync('public/static/store', { recursive: true })
-for (const [name, svg] of Object.entries(categories)) await webp(svg, `public/static/service/${name}.webp`)
-await png(logo, 128, 128, 'public/static/logo.png')
-await png(storeIcon, 96, 96, 'public/static/store/store-icon.png')
-await png(storeBg, 750, 260, 'public/static/store/bg-gradient.png')
-await browser.close()
+for (const [name, svg] of Object.entries(categories)) await encode(svg, `public/static/service/${name}.webp`, 'image/webp', 0.95)
+await screenshot(logo, 128, 128, 'public/static/logo.png')
+await screenshot(storeIcon, 96, 96, 'public/static/store/store-icon.png')
+await screenshot(storeBg, 750, 260, 'public/static/store/bg-gradient.png')
+await close()

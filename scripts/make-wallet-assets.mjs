@@ -1,8 +1,7 @@
 // Renders the pictures of the recharge and VIP screens with the system Chromium.
 // Run once when one changes: node scripts/make-wallet-assets.mjs
-import { chromium } from 'playwright-core'
-import { execSync } from 'node:child_process'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
+import { openRenderer } from './render-pictures.mjs'
 
 // the balance card: deep purple with soft light and a fine line pattern
 const rechargeBg = `<svg xmlns="http://www.w3.org/2000/svg" width="690" height="340" viewBox="0 0 690 340">
@@ -54,32 +53,11 @@ const crown = `<svg xmlns="http://www.w3.org/2000/svg" width="160" height="160" 
   <rect x="36" y="126" width="88" height="12" rx="6" fill="#e8a93c"/>
   <circle cx="80" cy="40" r="8" fill="#fff1c4"/><circle cx="24" cy="58" r="7" fill="#fff1c4"/><circle cx="136" cy="58" r="7" fill="#fff1c4"/></svg>`
 
-const exe = process.env.CHROMIUM_PATH || execSync('command -v chromium').toString().trim()
-const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--no-first-run'] })
-const page = await browser.newPage({ deviceScaleFactor: 1 })
-
-async function encode(svg, file, type) {
-  await page.setContent('<html><body style="margin:0"></body></html>')
-  const dataUrl = await page.evaluate(
-    async ([source, mime]) => {
-      const img = new Image()
-      img.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(source)
-      await img.decode()
-      const canvas = document.createElement('canvas')
-      canvas.width = img.width
-      canvas.height = img.height
-      canvas.getContext('2d').drawImage(img, 0, 0)
-      return canvas.toDataURL(mime, 0.9)
-    },
-    [svg, type],
-  )
-  if (!dataUrl.startsWith(`data:${type}`)) throw new Error(`this Chromium cannot write ${type}`)
-  writeFileSync(file, Buffer.from(dataUrl.split(',')[1], 'base64'))
-}
+const { encode, close } = await openRenderer()
 
 for (const dir of ['mine', 'icon']) mkdirSync(`public/static/${dir}`, { recursive: true })
 await encode(rechargeBg, 'public/static/recharge-bg.webp', 'image/webp')
 await encode(rechargeArt, 'public/static/recharge.webp', 'image/webp')
 for (const [name, svg] of Object.entries(rights)) await encode(svg, `public/static/mine/${name}.webp`, 'image/webp')
 await encode(crown, 'public/static/icon/vip.png', 'image/png')
-await browser.close()
+await close()

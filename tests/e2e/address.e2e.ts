@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page, Request } from 'playwright-core'
-import { appClient, login, type AppClient, type Service } from '../../server/test/harness'
-import { front, startApp, type AppUnderTest } from './support'
+import { type AppClient } from '../../server/test/harness'
+import { front, loggedIn, phoneWithSession, startApp, type AppUnderTest } from './support'
 
 // Managing service addresses, logged in, against the demo service: add one through the region
 // picker and the place search, see it listed, edit it, choose it from Home's address box, delete it.
@@ -20,18 +20,8 @@ const toastText = (page: Page) => page.locator('.van-toast:visible').innerText()
 
 /** A new customer logged in by SMS through the demo API, the session handed to the browser. */
 async function customer() {
-  const svc = { base: app.baseURL } as Service
-  const c = appClient(svc)
-  const { token, user } = await login(svc, c)
-  const phone = await app.phone()
-  await phone.context.addInitScript(
-    ([t, u]) => {
-      localStorage.setItem('token', JSON.stringify(t))
-      localStorage.setItem('userInfo', JSON.stringify(u))
-    },
-    [token, user] as const,
-  )
-  return { c, ...phone }
+  const who = await loggedIn(app)
+  return { c: who.c, ...(await phoneWithSession(app, who)) }
 }
 
 /**

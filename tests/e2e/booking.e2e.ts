@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Frame, Page } from 'playwright-core'
-import { appClient, login, postJson, type AppClient, type Service } from '../../server/test/harness'
-import { front, startApp, type AppUnderTest } from './support'
+import { postJson, type AppClient, type Service } from '../../server/test/harness'
+import { DEMO_HOME as HOME, demoCustomer, front, phoneWithSession, startApp, type AppUnderTest } from './support'
 
 // Browse → book → pay, logged in (through the demo API's SMS login), against the demo service.
 // The first journey chooses its address in the address list; the others start with it chosen.
@@ -14,23 +14,11 @@ afterAll(async () => {
   await app?.close()
 })
 
-const HOME = { lat: 30.2589, lng: 120.1629 }
 const routeOf = (page: Page) => front(page).getAttribute('data-route')
 const queryOf = (page: Page) => Object.fromEntries(new URLSearchParams(new URL(page.url()).hash.split('?')[1] ?? ''))
 
 /** A customer logged in through the demo API, with one saved address chosen for the order. */
-async function customer(): Promise<{ c: AppClient; token: string; user: unknown; address: Record<string, unknown> }> {
-  const svc = { base: app.baseURL } as Service
-  const c = appClient(svc)
-  const { token, user } = await login(svc, c)
-  await c.call('home', 'addAddress', {
-    name: '陈女士', mobile: '13900002222', province: '浙江省', city: '杭州市', district: '上城区',
-    address: '湖滨银泰in77', house_number: 'B区2号', latitude: HOME.lat, longitude: HOME.lng, is_default: 1,
-  })
-  const list = await c.call('home', 'getAddressList', { page: 1, pageSize: 10 })
-  const entries = Array.isArray(list.data) ? list.data : list.data.list
-  return { c, token, user, address: entries[0] }
-}
+const customer = () => demoCustomer(app)
 
 /** Tops the balance up through the sandbox, as a paid recharge would. */
 async function topUp(c: AppClient) {
@@ -41,18 +29,7 @@ async function topUp(c: AppClient) {
 }
 
 /** A phone with the customer's session; `chosen`: the address already chosen for orders, as the address list leaves it. */
-async function phoneFor(who: Awaited<ReturnType<typeof customer>>, chosen = true) {
-  const phone = await app.phone()
-  await phone.context.addInitScript(
-    ([token, user, address]) => {
-      localStorage.setItem('token', JSON.stringify(token))
-      localStorage.setItem('userInfo', JSON.stringify(user))
-      if (address) localStorage.setItem('current_address', JSON.stringify(address))
-    },
-    [who.token, who.user, chosen ? who.address : null] as const,
-  )
-  return phone
-}
+const phoneFor = (who: Awaited<ReturnType<typeof customer>>, chosen = true) => phoneWithSession(app, who, chosen ? who.address : null)
 
 /** From a technician's detail, "下单" on the first service: order creation with its first quote shown. */
 async function openBooking(page: Page) {

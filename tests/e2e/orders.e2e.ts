@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { deflateSync } from 'node:zlib'
 import type { Frame, Page } from 'playwright-core'
-import { appClient, login, postJson, type AppClient, type Service } from '../../server/test/harness'
-import { front, pullDown, startApp, type AppUnderTest, type Phone } from './support'
+import { postJson, type AppClient, type Service } from '../../server/test/harness'
+import { demoCustomer, front, phoneWithSession, pullDown, startApp, type AppUnderTest, type Phone } from './support'
 
 // After the booking, against the demo service: the order list and detail, paying an unpaid order
 // from the list, a refund and the after-sale list, and a complaint with pictures and its reply.
@@ -27,15 +27,8 @@ async function visit(page: Page, link: string) {
 
 /** A customer logged in through the demo API, with one saved address. */
 async function customer() {
-  const c = appClient(svc())
-  const { token, user } = await login(svc(), c)
-  await c.call('home', 'addAddress', {
-    name: '陈女士', mobile: '13900002222', province: '浙江省', city: '杭州市', district: '上城区',
-    address: '湖滨银泰in77', house_number: 'B区2号', latitude: 30.2589, longitude: 120.1629, is_default: 1,
-  })
-  const list = await c.call('home', 'getAddressList', { page: 1, pageSize: 10 })
-  const address = (Array.isArray(list.data) ? list.data : list.data.list)[0]
-  return { c, token, user, addressId: address.id as number }
+  const who = await demoCustomer(app)
+  return { ...who, addressId: who.address.id as number }
 }
 type Customer = Awaited<ReturnType<typeof customer>>
 
@@ -58,18 +51,7 @@ async function payInSandbox(c: AppClient, id: number) {
   expect(r.json.code).toBe(1)
 }
 
-async function phoneFor(who: Customer): Promise<Phone> {
-  const phone = await app.phone()
-  await phone.context.addInitScript(
-    ([token, user]) => {
-      if (!location.protocol.startsWith('http')) return
-      localStorage.setItem('token', JSON.stringify(token))
-      localStorage.setItem('userInfo', JSON.stringify(user))
-    },
-    [who.token, who.user] as const,
-  )
-  return phone
-}
+const phoneFor = (who: Customer): Promise<Phone> => phoneWithSession(app, who)
 
 async function cashierFrame(page: Page): Promise<Frame> {
   const el = page.getByTestId('pay-cashier')

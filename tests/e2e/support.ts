@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { buildServer } from '../../server/app'
+import { appClient, login, type AppClient, type Service } from '../../server/test/harness'
 
 export const VIEWPORT = { width: 390, height: 844 }
 export const SHOTS_DIR = resolve('test-results/screens')
@@ -131,4 +132,48 @@ function reportUiErrors() {
       }
     },
   })
+}
+
+export interface Session {
+  c: AppClient
+  token: string
+  user: unknown
+}
+
+/** A new customer logged in by SMS through the demo API. */
+export async function loggedIn(app: AppUnderTest): Promise<Session> {
+  const svc = { base: app.baseURL } as Service
+  const c = appClient(svc)
+  const { token, user } = await login(svc, c)
+  return { c, token, user }
+}
+
+/** Where the demo customer's saved address stands. */
+export const DEMO_HOME = { lat: 30.2589, lng: 120.1629 }
+
+/** A new logged-in customer with one saved address, the default. */
+export async function demoCustomer(app: AppUnderTest): Promise<Session & { address: Record<string, unknown> }> {
+  const who = await loggedIn(app)
+  await who.c.call('home', 'addAddress', {
+    name: '陈女士', mobile: '13900002222', province: '浙江省', city: '杭州市', district: '上城区',
+    address: '湖滨银泰in77', house_number: 'B区2号', latitude: DEMO_HOME.lat, longitude: DEMO_HOME.lng, is_default: 1,
+  })
+  const list = await who.c.call('home', 'getAddressList', { page: 1, pageSize: 10 })
+  const entries = Array.isArray(list.data) ? list.data : list.data.list
+  return { ...who, address: entries[0] }
+}
+
+/** A phone that starts with the customer's session; `address`: the one already chosen for orders. */
+export async function phoneWithSession(app: AppUnderTest, who: Session, address: Record<string, unknown> | null = null): Promise<Phone> {
+  const phone = await app.phone()
+  await phone.context.addInitScript(
+    ([token, user, chosen]) => {
+      if (!location.protocol.startsWith('http')) return // about:blank has no storage
+      localStorage.setItem('token', JSON.stringify(token))
+      localStorage.setItem('userInfo', JSON.stringify(user))
+      if (chosen) localStorage.setItem('current_address', JSON.stringify(chosen))
+    },
+    [who.token, who.user, address] as const,
+  )
+  return phone
 }

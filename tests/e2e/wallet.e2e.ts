@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Frame, Page } from 'playwright-core'
-import { appClient, login, postJson, type AppClient, type Service } from '../../server/test/harness'
-import { front, startApp, type AppUnderTest } from './support'
+import { postJson, type AppClient, type Service } from '../../server/test/harness'
+import { demoCustomer, front, phoneWithSession, startApp, type AppUnderTest } from './support'
 
 // Wallet and membership, logged in (through the demo API's SMS login), against the demo service:
 // recharge through the sandbox cashier, the change log, the VIP centre, and a balance payment.
@@ -14,35 +14,12 @@ afterAll(async () => {
   await app?.close()
 })
 
-const HOME = { lat: 30.2589, lng: 120.1629 }
 const routeOf = (page: Page) => front(page).getAttribute('data-route')
 const toast = (page: Page) => page.locator('.van-toast').last().innerText()
 
-async function customer(): Promise<{ c: AppClient; token: string; user: unknown; address: Record<string, unknown> }> {
-  const svc = { base: app.baseURL } as Service
-  const c = appClient(svc)
-  const { token, user } = await login(svc, c)
-  await c.call('home', 'addAddress', {
-    name: '陈女士', mobile: '13900002222', province: '浙江省', city: '杭州市', district: '上城区',
-    address: '湖滨银泰in77', house_number: 'B区2号', latitude: HOME.lat, longitude: HOME.lng, is_default: 1,
-  })
-  const list = await c.call('home', 'getAddressList', { page: 1, pageSize: 10 })
-  const entries = Array.isArray(list.data) ? list.data : list.data.list
-  return { c, token, user, address: entries[0] }
-}
+const customer = () => demoCustomer(app)
 
-async function phoneFor(who: Awaited<ReturnType<typeof customer>>) {
-  const phone = await app.phone()
-  await phone.context.addInitScript(
-    ([token, user, address]) => {
-      localStorage.setItem('token', JSON.stringify(token))
-      localStorage.setItem('userInfo', JSON.stringify(user))
-      localStorage.setItem('current_address', JSON.stringify(address))
-    },
-    [who.token, who.user, who.address] as const,
-  )
-  return phone
-}
+const phoneFor = (who: Awaited<ReturnType<typeof customer>>) => phoneWithSession(app, who, who.address)
 
 /** A screenshot once the splash and any toast have gone. */
 async function settledShot(page: Page, name: string) {
