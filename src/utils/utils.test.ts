@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { pick, pickArray, pickPresent } from './pick'
 import { cleanImage, formatTime, toDate, toNumber, yuan } from './format'
 import { sizeToPx } from './size'
-import { pageEntries, statusAfterPage } from './paging'
+import { statusAfterPage } from './paging'
 
 describe('fallback chains', () => {
   const reply = { data: { order_id: 0, id: 12, name: '', flag: false, nil: null }, order_id: 99 }
@@ -18,8 +18,8 @@ describe('fallback chains', () => {
   })
   it('list chains take the first array', () => {
     expect(pickArray({ data: { list: [1] } }, ['data', 'data.list'])).toEqual([1])
-    expect(pageEntries({ data: [2] })).toEqual([2])
-    expect(pageEntries({ data: { list: 'x' } })).toEqual([])
+    expect(pickArray({ data: [2] }, ['data', 'data.list'])).toEqual([2])
+    expect(pickArray({ data: { list: 'x' } }, ['data', 'data.list'])).toEqual([])
   })
 })
 
