@@ -12,8 +12,6 @@ export interface PageRow {
   view: () => Promise<{ default: Component }>
 }
 
-const pending = () => import('./pages/PendingScreen.vue')
-
 /** Every screen, in registry order; the first is the entry screen. */
 export const pageRegistry: readonly PageRow[] = [
   { route: 'pages/index/index', title: '首页', tab: 0, pullDown: true, navigation: 'custom', view: () => import('./pages/index/index.vue') },

@@ -387,8 +387,8 @@ async function sweep(column: Column, width: number): Promise<string[]> {
 }
 
 describe('every built screen under hostile replies', () => {
-  it('has a row for every screen that is built', () => {
-    const built = pageRegistry.filter((p) => !String(p.view).includes('PendingScreen')).map((p) => p.route)
+  it('has a row for every registered screen', () => {
+    const built = pageRegistry.map((p) => p.route)
     expect([...new Set(screens.map((s) => s.at.split('?')[0]))].sort()).toEqual([...built].sort())
   })
 

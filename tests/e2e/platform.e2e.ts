@@ -4,7 +4,6 @@ import { appClient, login, type Service } from '../../server/test/harness'
 import { config } from '../../src/config'
 import { sign } from '../../src/services/signature'
 import { StorageKeys } from '../../src/session/keys'
-import { pageRegistry } from '../../src/pages'
 import { front, PHONE_USER_AGENT, pullDown, startApp, type AppUnderTest } from './support'
 
 let app: AppUnderTest
@@ -97,25 +96,6 @@ describe('the phone platform in a browser', () => {
         sign: sign(config.signKey, body, config.signDigest),
       })
     }
-    expect(errors).toEqual([])
-  })
-})
-
-// A screen not built yet, if any is left: not a tab, so that there is a screen to go back to.
-const pendingRoute = pageRegistry.find((p) => p.tab === undefined && String(p.view).includes('PendingScreen'))?.route
-
-describe('a screen that is not built yet', () => {
-  it.skipIf(!pendingRoute)('says so in its own words and its 返回 goes back to the screen below', async () => {
-    const { page, errors } = await app.phone()
-    await page.goto(app.baseURL + '/#/' + pendingRoute)
-    const screen = front(page)
-    await expect.poll(() => screen.getAttribute('data-route')).toBe(pendingRoute)
-    await expect.poll(() => screen.getByText('该页面正在建设中').isVisible()).toBe(true)
-    expect(await screen.innerText()).toContain(pageRegistry.find((p) => p.route === pendingRoute)!.title)
-    await page.waitForSelector('#splash', { state: 'detached' })
-    await app.shot(page, 'pending-screen')
-    await screen.getByRole('button', { name: '返回' }).click()
-    await expect.poll(() => front(page).getAttribute('data-route')).toBe('pages/index/index')
     expect(errors).toEqual([])
   })
 })
