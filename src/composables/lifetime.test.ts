@@ -36,9 +36,9 @@ describe('useCountdown', () => {
   })
 
   it('ignores start while running and resets on stop', async () => {
-    const c = useCountdown({ seconds: 5, tickMs: 500 })
+    const c = useCountdown({ seconds: 5 })
     c.start()
-    await vi.advanceTimersByTimeAsync(1000)
+    await vi.advanceTimersByTimeAsync(2000)
     c.start()
     expect(c.left.value).toBe(3)
     expect(vi.getTimerCount()).toBe(1)
@@ -46,6 +46,40 @@ describe('useCountdown', () => {
     expect([c.left.value, c.running.value]).toEqual([5, false])
     await vi.advanceTimersByTimeAsync(5000)
     expect(c.left.value).toBe(5)
+  })
+
+  // A phone that slows timers in the background: the clock moves on while no tick comes.
+  it.each([
+    { name: 'shows what is left by the clock after a late tick', away: 30_000, left: 29, finished: 0 },
+    { name: 'shows a part second as a whole one', away: 30_400, left: 29, finished: 0 },
+    { name: 'ends on the first tick after the end, finishing once', away: 75_000, left: 60, finished: 1 },
+  ])('$name', async ({ away, left, finished }) => {
+    const onFinish = vi.fn()
+    const c = useCountdown({ seconds: 60, onFinish })
+    c.start()
+    vi.setSystemTime(Date.now() + away)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(c.left.value).toBe(left)
+    expect(c.running.value).toBe(finished === 0)
+    await vi.advanceTimersByTimeAsync(120_000)
+    expect([c.left.value, c.running.value]).toEqual([60, false])
+    expect(onFinish).toHaveBeenCalledTimes(1)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('a new run after a late end counts a whole 60 s again', async () => {
+    const onFinish = vi.fn()
+    const c = useCountdown({ seconds: 60, onFinish })
+    c.start()
+    vi.setSystemTime(Date.now() + 90_000)
+    await vi.advanceTimersByTimeAsync(1000)
+    c.start()
+    expect([c.left.value, c.running.value]).toEqual([60, true])
+    await vi.advanceTimersByTimeAsync(59_999)
+    expect(c.left.value).toBe(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(c.running.value).toBe(false)
+    expect(onFinish).toHaveBeenCalledTimes(2)
   })
 })
 

@@ -4,8 +4,7 @@ import { onEnd } from './lifetime'
 export interface CountdownOptions {
   /** Where each run starts, and what `left` shows at rest. */
   seconds: number
-  tickMs?: number
-  /** Called when a run reaches 0 by itself (not on stop()). */
+  /** Called once when a run reaches its end by itself (not on stop()). */
   onFinish?: () => void
 }
 
@@ -18,30 +17,42 @@ export interface Countdown {
   stop(): void
 }
 
-/** A ticking number of seconds (the SMS-code button's wait), stopped when its screen unloads. */
+/**
+ * A ticking number of seconds (the SMS-code button's wait), stopped when its screen unloads.
+ * It reads the clock against an end time rather than counting ticks: a phone that slows timers
+ * in the background would otherwise stretch the wait.
+ */
 export function useCountdown(options: CountdownOptions): Countdown {
-  const tickMs = options.tickMs ?? 1000
   const left = ref(options.seconds)
   const running = ref(false)
-  let timer: ReturnType<typeof setInterval> | undefined
+  let endsAt = 0
+  let timer: ReturnType<typeof setTimeout> | undefined
 
   function stop() {
-    if (timer !== undefined) clearInterval(timer)
+    if (timer !== undefined) clearTimeout(timer)
     timer = undefined
     running.value = false
     left.value = options.seconds
   }
 
-  function start() {
-    if (running.value) return
-    left.value = options.seconds
-    running.value = true
-    timer = setInterval(() => {
-      left.value -= 1
-      if (left.value > 0) return
+  function tick() {
+    timer = undefined
+    const remaining = endsAt - Date.now()
+    if (remaining <= 0) {
       stop()
       options.onFinish?.()
-    }, tickMs)
+      return
+    }
+    left.value = Math.ceil(remaining / 1000)
+    // wake when the shown second runs out, not a fixed second after the last wake
+    timer = setTimeout(tick, remaining - (left.value - 1) * 1000)
+  }
+
+  function start() {
+    if (running.value) return
+    running.value = true
+    endsAt = Date.now() + options.seconds * 1000
+    tick()
   }
 
   onEnd(stop)
