@@ -5,6 +5,7 @@ import LoginBanner from './components/LoginBanner.vue'
 import SmartNavbar from './components/SmartNavbar.vue'
 import { installPlatform, platform } from './platform'
 import { createWebPlatform } from './platform/web'
+import { firstLoads } from './platform/web/connection'
 import { bindAppLifecycle, bindHistory, closeSplashWhenRendered, initialHashUrl } from './platform/web/history'
 import { findPage, routeInfo } from './pages'
 import { config } from './config'
@@ -36,7 +37,7 @@ const client = createServiceClient(
     digest: config.signDigest,
     packageName: config.packageName,
   },
-  { storage: platform.storage, events: platform.events, toast: (t) => platform.ui.toast(t), device },
+  { storage: platform.storage, events: platform.events, toast: (t) => platform.ui.toast(t), device, onCall: (settled) => firstLoads.track(settled) },
 )
 // 6. the operation groups, app-wide under their two names
 const groups = createOperations(client)

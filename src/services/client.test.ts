@@ -158,6 +158,17 @@ describe('response handling', () => {
     expect(h.toasts()).toEqual(['登录过期'])
   })
 
+  it('tells of every call that goes out with the ending its caller gets, and of none that could not be prepared', async () => {
+    h.service.reply('getAds', ok([]))
+    h.service.reply('getIpLocation', transport())
+    const results = [await settled(h.api.home.getAds()), await settled(h.api.home.getIpLocation())]
+    const loop: Record<string, unknown> = {}
+    loop.self = loop
+    await settled(h.api.home.createOrder(loop))
+    expect(await Promise.all(h.sent)).toEqual(results)
+    expect(results.map((r) => r.kind)).toEqual(['ok', 'transport'])
+  })
+
   it('fails without a toast and sends nothing when the request cannot be prepared', async () => {
     const loop: Record<string, unknown> = {}
     loop.self = loop

@@ -73,6 +73,8 @@ export interface ClientDeps {
   events: EventBus
   toast: (text: string) => void
   device: DeviceHeaderSource
+  /** Told of every call that goes out, with how it will end (the frame learns whether a screen reached the service). */
+  onCall?: (settled: Promise<Outcome>) => void
 }
 
 export interface ServiceClient {
@@ -193,13 +195,9 @@ export function createServiceClient(config: ClientConfig, deps: ClientDeps, adap
       // A GET carries '' so that the browser's adapter keeps the fixed Content-Type; it sends no body.
       ...(upper === 'GET' ? { params: record, data: '' } : { data: body }),
     } as SignedConfig
-    let response: AxiosResponse
-    try {
-      response = await instance.request(prepared)
-    } catch (error) {
-      return transport(error)
-    }
-    return sort(response)
+    const settled = instance.request(prepared).then(sort, transport)
+    deps.onCall?.(settled)
+    return settled
   }
 
   return { call, axios: instance, config }

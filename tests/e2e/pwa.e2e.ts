@@ -129,21 +129,36 @@ describe('offline', () => {
     await context.close()
   })
 
-  it('opens every screen offline with its shell and "网络连接失败" with a retry, never a blank page', async () => {
+  it('opens every screen offline with its shell, never a blank page; a screen that asked the service says "网络连接失败" with a retry', async () => {
     const { page, context, errors } = await app.phone()
     await page.goto(app.baseURL + '/')
     await workerInCharge(page)
     await context.setOffline(true)
+    // opened as below, these ask the service for nothing and work offline as they are
+    const asksNothing = new Set([
+      'pages/technician/select', // no service chosen
+      'pages/common/rich_text', // no document named
+      'pages/mine/setting',
+      'pages/mine/feedback',
+      'pages/mine/cancellation',
+      'pages/mine/complaint-add',
+    ])
     const blank: string[] = []
+    const wrong: string[] = []
     for (const { route } of pageRegistry) {
       await reopen(page, `${app.baseURL}/#/${route}?id=1`)
       await expect.poll(() => front(page).getAttribute('data-route')).toBe(route)
-      await expect.poll(() => offlineNotice(page).isVisible(), { message: route }).toBe(true)
-      expect(await offlineNotice(page).getByRole('button', { name: '重试' }).isVisible()).toBe(true)
+      await expect.poll(() => front(page).getAttribute('data-first-load'), SOON).toBe('done')
+      // not the browser's online flag: what the screen's own calls got
+      const told = await offlineNotice(page).getByRole('button', { name: '重试' }).isVisible()
+      // a browser that knows it is offline may say so on every screen; one that reads online must not on these
+      const flagOffline = await page.evaluate(() => !navigator.onLine)
+      if (asksNothing.has(route) ? told && !flagOffline : !told) wrong.push(route)
       // the screen itself rendered: more than the notice
       const text = (await front(page).innerText()).replace('网络连接失败', '').replace('重试', '').trim()
       if (!text) blank.push(route)
     }
+    expect(wrong).toEqual([])
     expect(blank).toEqual([])
     expect(errors).toEqual([])
     await context.close()

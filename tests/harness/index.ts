@@ -5,7 +5,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../../src/platform/me
 import { runInPage, type PageContext } from '../../src/platform/page'
 import type { DeviceInfo } from '../../src/platform/types'
 import { routeInfo } from '../../src/pages'
-import { createServiceClient, type ServiceClient } from '../../src/services/client'
+import { createServiceClient, type Outcome, type ServiceClient } from '../../src/services/client'
 import { createOperations } from '../../src/services/operations'
 import { installOperations } from '../../src/services/api'
 import { createScriptedService } from './service'
@@ -32,9 +32,11 @@ export function createHarness(options: { device?: Partial<DeviceInfo>; digest?: 
   const platform: MemoryPlatform = createMemoryPlatform(routeInfo, options.device)
   installPlatform(platform)
   const service = createScriptedService('/api/')
+  // every call that went out, as the client tells the frame of it
+  const sent: Promise<Outcome>[] = []
   const client: ServiceClient = createServiceClient(
     { baseURL: '/api/', timeout: 10000, signKey: TEST_SIGN_KEY, digest: options.digest ?? 'md5', packageName: 'com.vemora.test' },
-    { storage: platform.storage, events: platform.events, toast: (t) => platform.ui.toast(t), device: platform.device.info() },
+    { storage: platform.storage, events: platform.events, toast: (t) => platform.ui.toast(t), device: platform.device.info(), onCall: (p) => sent.push(p) },
     service.adapter,
   )
   const groups = createOperations(client)
@@ -72,6 +74,8 @@ export function createHarness(options: { device?: Partial<DeviceInfo>; digest?: 
   }
 
   const harness = {
+    /** The endings of the calls that went out, in order. */
+    sent,
     platform,
     service,
     client,
