@@ -6,7 +6,7 @@ import SmartNavbar from './components/SmartNavbar.vue'
 import { installPlatform, platform } from './platform'
 import { createWebPlatform } from './platform/web'
 import { firstLoads } from './platform/web/connection'
-import { bindAppLifecycle, bindHistory, closeSplashWhenRendered, initialHashUrl } from './platform/web/history'
+import { bindAppLifecycle, bindHistory, closeSplashWhenRendered, initialHashUrl, openLink } from './platform/web/history'
 import { findPage, routeInfo } from './pages'
 import { config } from './config'
 import { createServiceClient } from './services/client'
@@ -54,14 +54,9 @@ app.mount('#app')
 
 root.launch()
 platform.nav.relaunch('/' + ENTRY_ROUTE)
+// a deep link opens over the entry screen; an unknown route leaves the entry screen in front
 const deepLink = initialHashUrl()
-if (deepLink && !deepLink.replace(/^\//, '').startsWith(ENTRY_ROUTE)) {
-  try {
-    platform.nav.open(deepLink)
-  } catch {
-    // an unknown route in the address bar leaves the entry screen in front
-  }
-}
+if (deepLink) openLink(platform.nav, deepLink)
 bindHistory(platform.nav, (route) => findPage(route)?.title ?? config.appName)
 closeSplashWhenRendered(platform.nav)
 root.foreground()

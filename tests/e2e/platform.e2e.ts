@@ -43,6 +43,26 @@ describe('the phone platform in a browser', () => {
     expect(errors).toEqual([])
   })
 
+  it('a link pasted into the address bar of an open tab opens its screen, and back returns screen by screen', async () => {
+    const { page, errors } = await app.phone()
+    await page.goto(app.baseURL + '/#/pages/technician/detail?id=3')
+    await expect.poll(() => front(page).getAttribute('data-route')).toBe('pages/technician/detail')
+    // a hash-only change of the open tab, as when a link is pasted and entered
+    await page.goto(app.baseURL + '/#/pages/store/nearby')
+    await expect.poll(() => front(page).getAttribute('data-route')).toBe('pages/store/nearby')
+    expect(await page.title()).toBe('附近门店')
+    // an unknown route leaves the front screen and its address, as at start-up
+    await page.goto(app.baseURL + '/#/pages/nowhere/index')
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/pages/store/nearby')
+    expect(await front(page).getAttribute('data-route')).toBe('pages/store/nearby')
+    await page.goBack()
+    await expect.poll(() => front(page).getAttribute('data-route')).toBe('pages/technician/detail')
+    await page.goBack()
+    await expect.poll(() => front(page).getAttribute('data-route')).toBe('pages/index/index')
+    expect(new URL(page.url()).hash).toBe('#/pages/index/index')
+    expect(errors).toEqual([])
+  })
+
   it('a malformed reply ends in a toast, never in a blank page', async () => {
     const { page, errors } = await app.phone()
     await page.route('**/api/ads*', (route) => route.fulfill({ status: 502, contentType: 'text/html', body: '<html>Bad Gateway</html>' }))

@@ -1,13 +1,23 @@
-import type { Navigation } from '../navigation'
+import { parseUrl, type Navigation } from '../navigation'
+
+// Entries the app wrote carry one of these; an entry without one was made by the browser, as
+// when a link is pasted into the address bar.
+const GUARD = { vemora: 'guard' }
+const BASE = { vemora: 'base' }
+const roleOf = (state: unknown) => (state as { vemora?: unknown } | null)?.vemora
+const isOurs = (state: unknown) => roleOf(state) === GUARD.vemora || roleOf(state) === BASE.vemora
 
 /**
  * Keeps the address bar on the front route and turns the browser's back button into
  * a back move. One guard entry sits above the page while the stack is deeper than one
- * screen, so a back press lands here instead of leaving the app.
+ * screen, so a back press lands here instead of leaving the app. A link pasted into the
+ * address bar opens its screen, as it would at start-up. Returns what unbinds it.
  */
-export function bindHistory(nav: Navigation, titleOf: (route: string) => string = () => '') {
+export function bindHistory(nav: Navigation, titleOf: (route: string) => string = () => ''): () => void {
   let guarded = false
   let ignorePop = false
+  let adopting = false
+  let bound = true
 
   const hashOf = () => {
     const ctx = nav.front()
@@ -15,12 +25,15 @@ export function bindHistory(nav: Navigation, titleOf: (route: string) => string 
     const search = new URLSearchParams(ctx.query).toString()
     return `#/${ctx.route}${search ? '?' + search : ''}`
   }
+  const stamp = () => history.replaceState(guarded ? GUARD : BASE, '', hashOf())
 
   function sync() {
+    if (!bound) return
     const title = titleOf(nav.frontRoute())
     if (title) document.title = title
     if (nav.length() > 1 && !guarded) {
-      history.pushState({ vemora: 'guard' }, '', hashOf())
+      // a pasted link's entry is above the page already: it becomes the guard
+      if (!adopting) history.pushState(GUARD, '', hashOf())
       guarded = true
     } else if (nav.length() <= 1 && guarded) {
       guarded = false
@@ -28,28 +41,90 @@ export function bindHistory(nav: Navigation, titleOf: (route: string) => string 
       history.back()
       return
     }
-    history.replaceState(history.state, '', hashOf())
+    stamp()
   }
 
-  window.addEventListener('popstate', () => {
+  /** Leaves the entry the browser just added, landing on ours below it. */
+  function undoEntry() {
+    ignorePop = true
+    history.back()
+  }
+
+  function followPasted() {
+    // the very address of the front screen: the browser replaced our entry rather than adding one
+    if (window.location.hash === hashOf()) return stamp()
+    const link = hashUrl(window.location.hash)
+    const before = nav.front()
+    if (link && !isFront(nav, link)) {
+      adopting = true
+      try {
+        openLink(nav, link)
+      } finally {
+        adopting = false
+      }
+    }
+    // an unknown route, none, or the front screen's: it stays, as for such a link at start-up
+    if (nav.front() === before) undoEntry()
+  }
+
+  const onPopState = (event: PopStateEvent) => {
     if (ignorePop) {
       ignorePop = false
-      history.replaceState(history.state, '', hashOf())
-      return
+      return stamp()
     }
-    if (!guarded) return
-    guarded = false
+    if (!isOurs(event.state)) return followPasted()
+    if (!guarded) return stamp()
+    // a back press: off the guard onto the entry below, which may be an older guard
+    guarded = roleOf(event.state) === GUARD.vemora
     nav.back(1)
-  })
+  }
+  // where a browser tells a pasted link by hashchange alone
+  const onHashChange = () => {
+    if (!ignorePop && !isOurs(history.state)) followPasted()
+  }
 
+  window.addEventListener('popstate', onPopState)
+  window.addEventListener('hashchange', onHashChange)
   nav.onChange(sync)
+  // the entry the app started on is ours: a deep link's guard goes above it
+  history.replaceState(BASE, '', hashOf())
   sync()
+  return () => {
+    bound = false
+    window.removeEventListener('popstate', onPopState)
+    window.removeEventListener('hashchange', onHashChange)
+  }
+}
+
+/** "#/pages/a/b?x=1" → "/pages/a/b?x=1"; null when the hash names no screen. */
+function hashUrl(hash: string): string | null {
+  const url = hash.replace(/^#/, '')
+  return url && url !== '/' ? url : null
+}
+
+function isFront(nav: Navigation, url: string): boolean {
+  const ctx = nav.front()
+  if (!ctx) return false
+  const { route, query } = parseUrl(url)
+  const keys = Object.keys(query)
+  return route === ctx.route && keys.length === Object.keys(ctx.query).length && keys.every((k) => query[k] === ctx.query[k])
 }
 
 /** The route and query in the address bar at start-up, for opening a deep link. */
 export function initialHashUrl(): string | null {
-  const hash = window.location.hash.replace(/^#/, '')
-  return hash && hash !== '/' ? hash : null
+  return hashUrl(window.location.hash)
+}
+
+/**
+ * Opens a link from the address bar over what is shown, as a tap would; a tab route switches
+ * to that tab. An unknown route opens nothing.
+ */
+export function openLink(nav: Navigation, url: string): void {
+  try {
+    nav.open(url)
+  } catch {
+    // the navigation refuses routes it does not know
+  }
 }
 
 /** Page visibility is the app's foreground and background; leaving the page is its exit. */
