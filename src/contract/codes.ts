@@ -32,4 +32,6 @@ export const orderStatusText: Record<OrderStatusCode, string> = {
 
 /** Envelope codes: 200, 1 and 2 reach the caller; 401 ends the session. */
 export const SUCCESS_CODES: ReadonlySet<number> = new Set([200, 1, 2])
+/** What most screens count as done: 1 and 200 (2 is success for the client, not for them). */
+export const SUCCESS_1_200: readonly number[] = [1, 200]
 export const CODE_FORCED_LOGOUT = 401
