@@ -63,9 +63,21 @@ describe('the phone platform in a browser', () => {
     expect(errors).toEqual([])
   })
 
-  it('a malformed reply ends in a toast, never in a blank page', async () => {
+  it('a reply that is no envelope ends in "网络连接失败" in place of the screen, never in a blank page', async () => {
     const { page, errors } = await app.phone()
     await page.route('**/api/ads*', (route) => route.fulfill({ status: 502, contentType: 'text/html', body: '<html>Bad Gateway</html>' }))
+    await page.goto(app.baseURL + '/')
+    await expect.poll(() => page.locator('.van-toast').innerText()).toContain('网络连接失败')
+    const notice = front(page).getByTestId('page-offline')
+    await expect.poll(() => notice.isVisible()).toBe(true)
+    await page.unroute('**/api/ads*')
+    await notice.getByRole('button', { name: '重试' }).click()
+    await expect.poll(() => front(page).getByText('靠谱专区').isVisible()).toBe(true)
+    expect(errors).toEqual([])
+  })
+
+  it('malformed records in an envelope leave the screen usable, without entries', async () => {
+    const { page, errors } = await app.phone()
     await page.route('**/api/technician/nearby*', (route) =>
       route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, data: 'not a list' }) }),
     )
@@ -73,11 +85,11 @@ describe('the phone platform in a browser', () => {
       route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, data: [null, 7, { id: 3 }] }) }),
     )
     await page.goto(app.baseURL + '/')
-    await expect.poll(() => page.locator('.van-toast').innerText()).toContain('网络连接失败')
     const home = front(page)
     await expect.poll(() => home.getByText('靠谱专区').isVisible()).toBe(true)
     // the first-load skeleton draws placeholder cards until the malformed page has been refused
     await expect.poll(() => home.locator('.tech').count()).toBe(0)
+    expect(await home.getByTestId('page-offline').count()).toBe(0)
     await home.locator('.tabs__item', { hasText: '项目' }).click()
     await expect.poll(() => home.locator('.project').count()).toBeGreaterThan(0)
     expect(errors).toEqual([])
