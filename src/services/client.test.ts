@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, ok, raw, transport, TEST_SIGN_KEY, type Harness } from '../../tests/harness'
 import { sign } from './signature'
-import { accepted, joinURL, replyMessage, type Outcome } from './client'
+import { accepted, createServiceClient, joinURL, queryString, replyMessage, type HttpRequest, type Outcome } from './client'
 
 let h: Harness
 beforeEach(() => {
@@ -76,6 +76,42 @@ describe('request handling', () => {
     expect(h.service.requests[0].search).toBe('')
     expect(h.service.requests[0].path).toBe('/ads')
     expect(h.service.requests[1].query).toEqual({ order_sn: '', page: '1', pageSize: '10' })
+  })
+
+  it.each([
+    ['numbers and texts', { page: 1, keyword: '西湖 东门&' }, 'page=1&keyword=%E8%A5%BF%E6%B9%96+%E4%B8%9C%E9%97%A8%26'],
+    ['absent and null fields are left out, empty texts and 0 stay', { a: undefined, b: null, c: '', d: 0 }, 'c=&d=0'],
+    ['a list, one entry a field', { ids: [1, 2] }, 'ids%5B%5D=1&ids%5B%5D=2'],
+  ])('writes a GET query from its fields: %s', (_name, fields, expected) => {
+    expect(queryString(fields)).toBe(expected)
+  })
+
+  it('gives up after its time-out: the exchange is aborted and the call settles as a transport failure', async () => {
+    vi.useFakeTimers()
+    try {
+      const toasts: string[] = []
+      let seen: HttpRequest | undefined
+      const client = createServiceClient(
+        { baseURL: '/api/', timeout: 10000, signKey: TEST_SIGN_KEY, digest: 'md5', packageName: 'p' },
+        { storage: h.storage, events: h.platform.events, toast: (t) => toasts.push(t), device: { deviceId: 'd', versionCode: 1 } },
+        (request) => {
+          seen = request
+          // a network that never answers, but stops when told to, as fetch does
+          return new Promise((_resolve, reject) => request.signal.addEventListener('abort', () => reject(request.signal.reason)))
+        },
+      )
+      let result: Outcome | undefined
+      void client.call('GET', '/ads').then((o) => (result = o))
+      await vi.advanceTimersByTimeAsync(9999)
+      expect(result).toBeUndefined()
+      expect(seen!.signal.aborted).toBe(false)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(seen!.signal.aborted).toBe(true)
+      expect(result?.kind).toBe('transport')
+      expect(toasts).toEqual(['网络连接失败'])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('joins base and path with exactly one "/"', () => {

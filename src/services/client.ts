@@ -1,4 +1,3 @@
-import axios, { AxiosError, type AxiosAdapter, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
 import type { DigestName } from '../config'
 import { sign } from './signature'
 import { SESSION_KEYS, StorageKeys, AppEvents, isToken } from '../session/keys'
@@ -79,8 +78,32 @@ export interface ClientDeps {
 
 export interface ServiceClient {
   call(method: string, path: string, fields?: Record<string, unknown>, options?: CallOptions): Promise<Outcome>
-  readonly axios: AxiosInstance
   readonly config: ClientConfig
+}
+
+/** One HTTP exchange, as the client hands it to the network. */
+export interface HttpRequest {
+  url: string
+  method: string
+  headers: Record<string, string>
+  /** The exact text that was signed; none for a GET. */
+  body?: string
+  /** Ends the exchange: the client's time-out. */
+  signal: AbortSignal
+}
+
+export interface HttpReply {
+  status: number
+  text: string
+}
+
+/** Sends one request; rejects when no reply arrives (no connection, time-out, reset). */
+export type HttpTransport = (request: HttpRequest) => Promise<HttpReply>
+
+/** The browser's fetch; the signal also bounds reading the body. */
+export const fetchTransport: HttpTransport = async ({ url, method, headers, body, signal }) => {
+  const res = await fetch(url, { method, headers, body, signal, credentials: 'same-origin' })
+  return { status: res.status, text: await res.text() }
 }
 
 /** No connection, time-out, or a reply that is not an envelope. */
@@ -115,42 +138,29 @@ export function asEnvelope(body: unknown): Envelope | undefined {
   return undefined
 }
 
-interface SignedConfig extends InternalAxiosRequestConfig {
-  callOptions?: CallOptions
+/** A GET's fields as its query; absent and null fields are left out, records go as JSON. */
+export function queryString(fields: Record<string, unknown>): string {
+  const query = new URLSearchParams()
+  for (const [key, value] of Object.entries(fields)) {
+    if (value === undefined || value === null) continue
+    if (Array.isArray(value)) for (const v of value) query.append(key + '[]', typeof v === 'object' ? JSON.stringify(v) : String(v))
+    else query.append(key, typeof value === 'object' ? JSON.stringify(value) : String(value as string | number | boolean))
+  }
+  return query.toString()
 }
 
-export function createServiceClient(config: ClientConfig, deps: ClientDeps, adapter?: AxiosAdapter): ServiceClient {
+export function createServiceClient(config: ClientConfig, deps: ClientDeps, transport: HttpTransport = fetchTransport): ServiceClient {
   const { device } = deps
   // Device headers are read once, here, and stay for the whole run.
-  const instance = axios.create({
-    timeout: config.timeout,
-    headers: {
-      'Content-Type': JSON_TYPE,
-      Accept: 'application/json',
-      deviceId: device.deviceId,
-      version: String(device.versionCode),
-      'package-name': config.packageName,
-      terminal: device.brand ?? '',
-      romName: device.romName ?? '',
-    },
-    // The body is sent exactly as it was signed, and replies are parsed here, not by axios.
-    transformRequest: [(data) => data],
-    transformResponse: [(data) => data],
-    responseType: 'text',
-    // Every HTTP status with an envelope is sorted by its code; the rest is a transport failure.
-    validateStatus: () => true,
-    ...(adapter ? { adapter } : {}),
-  })
-
-  instance.interceptors.request.use((req: SignedConfig) => {
-    const token = deps.storage.get(StorageKeys.token)
-    if (isToken(token)) req.headers.set('X-token', String(token))
-    const isGet = (req.method ?? 'get').toUpperCase() === 'GET'
-    const bodyText = isGet ? '' : typeof req.data === 'string' ? req.data : JSON.stringify(req.data ?? {})
-    if (!isGet) req.data = bodyText
-    req.headers.set('sign', sign(config.signKey, bodyText, config.digest))
-    return req
-  })
+  const fixedHeaders: Record<string, string> = {
+    'Content-Type': JSON_TYPE,
+    Accept: 'application/json',
+    deviceId: device.deviceId,
+    version: String(device.versionCode),
+    'package-name': config.packageName,
+    terminal: device.brand ?? '',
+    romName: device.romName ?? '',
+  }
 
   function forcedLogout() {
     deps.toast(TEXT_LOGIN_EXPIRED)
@@ -158,10 +168,10 @@ export function createServiceClient(config: ClientConfig, deps: ClientDeps, adap
     deps.events.emit(AppEvents.updateLoginStatus)
   }
 
-  function sort(response: AxiosResponse): Outcome {
-    const envelope = asEnvelope(response.data)
-    if (!envelope) return transport(new TransportFailure(`not_an_envelope_${response.status}`))
-    const options = (response.config as SignedConfig).callOptions ?? {}
+  // Every HTTP status with an envelope is sorted by its code; the rest is a transport failure.
+  function sort(reply: HttpReply, options: CallOptions): Outcome {
+    const envelope = asEnvelope(reply.text)
+    if (!envelope) return unreached(new TransportFailure(`not_an_envelope_${reply.status}`))
     const code = envelope.code
     if (typeof code === 'number' && SUCCESS_CODES.has(code)) return { kind: 'ok', code, data: envelope.data, envelope }
     if (code === CODE_FORCED_LOGOUT) {
@@ -172,38 +182,45 @@ export function createServiceClient(config: ClientConfig, deps: ClientDeps, adap
     return { kind: 'failed', code, envelope }
   }
 
-  function transport(error: unknown): Outcome {
+  function unreached(error: unknown): Outcome {
     deps.toast(TEXT_NETWORK_FAILED)
     return { kind: 'transport', error: error instanceof TransportFailure ? error : new TransportFailure(describe(error), error) }
   }
 
-  async function call(method: string, path: string, fields?: Record<string, unknown>, options?: CallOptions): Promise<Outcome> {
+  function call(method: string, path: string, fields?: Record<string, unknown>, options: CallOptions = {}): Promise<Outcome> {
     const upper = (method || 'GET').toUpperCase()
+    const isGet = upper === 'GET'
     const record = fields ?? {}
     let body: string | undefined
+    let url = joinURL(config.baseURL, path)
     try {
       // Serialised once, here: this text is what is signed and what is sent.
-      if (upper !== 'GET') body = JSON.stringify(record)
+      if (isGet) {
+        const query = queryString(record)
+        if (query) url += '?' + query
+      } else body = JSON.stringify(record)
     } catch (error) {
-      // a body that cannot be serialised never leaves; no toast, the caller's own fault
-      return { kind: 'transport', error: error instanceof Error ? error : new Error(String(error)) }
+      // a request that cannot be written never leaves; no toast, the caller's own fault
+      return Promise.resolve({ kind: 'transport', error: error instanceof Error ? error : new Error(String(error)) })
     }
-    const prepared = {
-      url: joinURL(config.baseURL, path),
-      method: upper,
-      callOptions: options ?? {},
-      // A GET carries '' so that the browser's adapter keeps the fixed Content-Type; it sends no body.
-      ...(upper === 'GET' ? { params: record, data: '' } : { data: body }),
-    } as SignedConfig
-    const settled = instance.request(prepared).then(sort, transport)
+    const headers = { ...fixedHeaders }
+    const token = deps.storage.get(StorageKeys.token)
+    if (isToken(token)) headers['X-token'] = String(token)
+    headers.sign = sign(config.signKey, body ?? '', config.digest)
+
+    const timer = new AbortController()
+    const timeout = setTimeout(() => timer.abort(new TransportFailure('timeout')), config.timeout)
+    const settled = transport({ url, method: upper, headers, body, signal: timer.signal })
+      .then((reply) => sort(reply, options), unreached)
+      .finally(() => clearTimeout(timeout))
     deps.onCall?.(settled)
     return settled
   }
 
-  return { call, axios: instance, config }
+  return { call, config }
 }
 
 function describe(error: unknown): string {
-  if (error instanceof AxiosError) return error.code || error.message
-  return error instanceof Error ? error.message : String(error)
+  if (error instanceof Error) return (error as Error & { code?: string }).code || error.message
+  return String(error)
 }

@@ -1,7 +1,5 @@
-import type { AxiosAdapter, AxiosResponse, InternalAxiosRequestConfig } from 'axios'
-import axios, { AxiosError } from 'axios'
 import { findOperation } from '../../src/services/operations'
-import type { Envelope } from '../../src/services/client'
+import type { Envelope, HttpReply, HttpRequest, HttpTransport } from '../../src/services/client'
 
 export interface RecordedRequest {
   /** The operation's name, when the path is one of the table's. */
@@ -41,14 +39,13 @@ export function createScriptedService(basePath = '/api/') {
   const once = new Map<string, Script[]>()
   const requests: RecordedRequest[] = []
 
-  function record(config: InternalAxiosRequestConfig): RecordedRequest {
-    const uri = axios.getUri(config)
-    const [pathPart, search = ''] = uri.split('?', 2)
+  function record(config: HttpRequest): RecordedRequest {
+    const [pathPart, search = ''] = config.url.split('?', 2)
     const path = '/' + pathPart.replace(/^https?:\/\/[^/]+/, '').replace(new RegExp('^' + basePath.replace(/\//g, '\\/')), '')
     const query: Record<string, string> = {}
     new URLSearchParams(search).forEach((v, k) => (query[k] = v))
-    const method = (config.method ?? 'get').toUpperCase()
-    const bodyText = typeof config.data === 'string' ? config.data : ''
+    const method = config.method.toUpperCase()
+    const bodyText = config.body ?? ''
     let body: any
     try {
       body = bodyText ? JSON.parse(bodyText) : undefined
@@ -56,8 +53,7 @@ export function createScriptedService(basePath = '/api/') {
       body = bodyText
     }
     const headers: Record<string, string> = {}
-    const h = config.headers?.toJSON?.() ?? config.headers ?? {}
-    for (const [k, v] of Object.entries(h) as [string, unknown][]) if (v !== undefined && v !== null && v !== false) headers[k] = String(v)
+    for (const [k, v] of Object.entries(config.headers)) headers[k] = v
     return { op: findOperation(method, path)?.name, method, path, search, query, bodyText, body, headers }
   }
 
@@ -69,21 +65,22 @@ export function createScriptedService(basePath = '/api/') {
     return typeof script === 'function' ? (script as AnswerFn)(req) : script
   }
 
-  function settle(answer: Answer, config: InternalAxiosRequestConfig): Promise<AxiosResponse> {
+  function settle(answer: Answer, config: HttpRequest): Promise<HttpReply> {
     if ('delay' in answer && 'then' in answer && typeof (answer as any).delay === 'number' && !('code' in answer)) {
       const a = answer as { delay: number; then: Answer }
       return new Promise((resolve) => setTimeout(resolve, a.delay)).then(() => settle(a.then, config))
     }
     if ('never' in answer && (answer as any).never === true) return new Promise(() => {})
     if ('transport' in answer && (answer as any).transport === true)
-      return Promise.reject(new AxiosError('Network Error', (answer as any).code ?? 'ERR_NETWORK', config))
+      return Promise.reject(Object.assign(new TypeError('Failed to fetch'), { code: (answer as any).code ?? 'ERR_NETWORK', url: config.url }))
     const isRaw = 'raw' in answer && typeof (answer as any).raw === 'string' && !('code' in answer)
     const data = isRaw ? (answer as any).raw : JSON.stringify(answer)
     const status = isRaw ? ((answer as any).status ?? 200) : 200
-    return Promise.resolve({ data, status, statusText: String(status), headers: {}, config, request: {} })
+    return Promise.resolve({ text: data, status })
   }
 
-  const adapter: AxiosAdapter = (config) => {
+  // the network as the client sees it; like a real one, a call that is never answered ignores nothing but the signal
+  const adapter: HttpTransport = (config) => {
     const req = record(config)
     requests.push(req)
     return settle(answerFor(req), config)

@@ -1,4 +1,3 @@
-import axios from 'axios'
 import { toRaw } from 'vue'
 // The toast stays with the first screen: it is how a lost connection is told, when nothing more could load.
 import { showToast, showLoadingToast, closeToast } from 'vant'
@@ -265,18 +264,21 @@ export function createWebPlatform(routes: RouteInfo): Platform {
         for (const [k, v] of Object.entries(formData)) form.append(k, v)
         const blob = await fileFor(filePath)
         form.append(name, blob, (blob as File).name || 'image')
-        try {
-          const res = await axios.post(url, form, {
-            timeout: timeout ?? config.uploadTimeout,
-            responseType: 'text',
-            transformResponse: [(d) => d],
-            validateStatus: () => true,
-            onUploadProgress: (e) => e.total && onProgress?.(Math.round((e.loaded / e.total) * 100)),
-          })
-          return { statusCode: res.status, data: String(res.data ?? '') }
-        } catch (e) {
-          throw new Error(`uploadFile:fail ${(e as Error).message}`)
-        }
+        // XMLHttpRequest, not fetch: only it reports how much of the body has gone out
+        return new Promise((resolve, reject) => {
+          const xhr = new XMLHttpRequest()
+          xhr.open('POST', url)
+          xhr.timeout = timeout ?? config.uploadTimeout
+          xhr.upload.onprogress = (e) => {
+            if (e.lengthComputable && e.total) onProgress?.(Math.round((e.loaded / e.total) * 100))
+          }
+          xhr.onload = () => resolve({ statusCode: xhr.status, data: xhr.responseText ?? '' })
+          const fail = (why: string) => () => reject(new Error(`uploadFile:fail ${why}`))
+          xhr.onerror = fail('network error')
+          xhr.ontimeout = fail('timeout')
+          xhr.onabort = fail('aborted')
+          xhr.send(form)
+        })
       },
       previewImages(urls, current) {
         const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current ?? ''))
