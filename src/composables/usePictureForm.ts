@@ -1,6 +1,7 @@
 import { computed, reactive, ref } from 'vue'
 import { platform } from '@/platform'
 import { accepted, replyMessage, type Outcome } from '@/services/client'
+import { SUCCESS_1_200 } from '@/contract/codes'
 import { Texts } from '@/texts'
 import { usePicturePicker } from './usePicturePicker'
 import { useSubmit } from './useSubmit'
@@ -79,7 +80,7 @@ export function usePictureForm(options: PictureFormOptions) {
       platform.ui.showLoading(Texts.submitting)
       const o = await options.send(form, [...images.value])
       platform.ui.hideLoading()
-      if (accepted(o, [1, 200])) {
+      if (accepted(o, SUCCESS_1_200)) {
         sent.value = true
         platform.ui.toast(TEXT_SENT, { icon: 'success' })
         setTimeout(leave, BACK_DELAY)
@@ -116,6 +117,7 @@ export function usePictureForm(options: PictureFormOptions) {
 
   return {
     form,
+    typeNames: options.types,
     fileList,
     picker,
     images,
@@ -130,3 +132,5 @@ export function usePictureForm(options: PictureFormOptions) {
     closeTypeSheet,
   }
 }
+
+export type PictureForm = ReturnType<typeof usePictureForm>

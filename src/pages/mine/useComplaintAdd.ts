@@ -52,11 +52,8 @@ export function useComplaintAdd() {
   })
 
   return {
-    orderId,
     orderSn,
     ...pictureForm,
-    typeList: COMPLAINT_TYPES,
-    deletePic: pictureForm.picker.remove,
     goBack: () => platform.nav.back(1),
   }
 }

@@ -35,8 +35,6 @@ export function useFeedback() {
 
   return {
     ...pictureForm,
-    typeNames: TYPE_NAMES,
-    submitFeedback: pictureForm.submit,
     openHistory: () => platform.nav.open(routes.feedbackList()),
     goBack: () => platform.nav.back(1),
   }
