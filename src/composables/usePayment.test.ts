@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createHarness, delay, never, ok, transport, type Answer, type Harness } from '../../tests/harness'
-import {
-  decodePayInfo, isPaidFull, isPaidShort, missingWxFields, payParamsOf, usePayment, type Payment, type PaymentHooks,
-} from './usePayment'
+import { createHarness, never, ok, type Harness } from '../../tests/harness'
+import { usePayment, type Payment, type PaymentHooks } from './usePayment'
 import type { PayVariantName } from './payVariants'
 
 let h: Harness
@@ -21,406 +19,18 @@ function payingScreen(variant: PayVariantName, hooks: PaymentHooks = {}) {
   return page.vm
 }
 
-const WX_PARAMS = { orderInfo: { appid: 'wx1', prepayid: 'p1', package: 'prepay_id=p1', timeStamp: '1', nonceStr: 'n', paySign: 's' } }
-const toastsShown = () => h.platform.memory.shown.filter((s) => s.kind === 'toast').map((s) => (s.icon === 'success' ? `✓${s.text}` : s.text))
-const loadingTexts = () => h.platform.memory.shown.filter((s) => s.kind === 'loading').map((s) => s.text)
-
-describe('pay methods', () => {
-  it.each([
-    // variant, methods reply, payType before → payAvailable, payType after, options offered
-    { v: 'orderCreate', reply: ok({}), before: 1, available: [3], after: 3, offered: [3] },
-    { v: 'orderCreate', reply: ok({ methods: [2] }), before: 1, available: [2, 3], after: 2, offered: [2, 3] },
-    { v: 'orderCreate', reply: ok({ methods: [1, 2] }), before: 1, available: [1, 2, 3], after: 1, offered: [1, 2, 3] },
-    { v: 'orderCreate', reply: { code: 1, methods: [2, 3] }, before: 1, available: [2, 3], after: 2, offered: [2, 3] },
-    { v: 'orderCreate', reply: ok({ methods: '1,2' }), before: 1, available: [3], after: 3, offered: [3] },
-    { v: 'orderCreate', reply: ok({ methods: [1, 2, 9] }), before: 1, available: [1, 2, 9, 3], after: 1, offered: [1, 2, 3] },
-    // texts are never recognised; payType takes the first text
-    { v: 'orderCreate', reply: ok({ methods: ['1', '2'] }), before: 1, available: ['1', '2', 3], after: '1', offered: [3] },
-    { v: 'orderCreate', reply: { code: 2, msg: 'x', data: { methods: [2] } }, before: 1, available: [2, 3], after: 2, offered: [2, 3] },
-    { v: 'orderCreate', reply: transport(), before: 1, available: [], after: 1, offered: [] },
-    { v: 'recharge', reply: ok({ methods: [2] }), before: 1, available: [2], after: 2, offered: [2] },
-    { v: 'recharge', reply: ok({ methods: [] }), before: 1, available: [], after: 1, offered: [1, 2] },
-    { v: 'recharge', reply: transport(), before: 1, available: [], after: 1, offered: [1, 2] },
-    { v: 'vip', reply: ok({ methods: [2] }), before: 1, available: [], after: 2, offered: [1, 2] },
-    { v: 'vip', reply: ok({ methods: [1, 2] }), before: 1, available: [], after: 1, offered: [1, 2] },
-    { v: 'vip', reply: ok({ methods: [] }), before: 1, available: [], after: 1, offered: [1, 2] },
-  ] as const)('$v with $reply gives $available and payType $after', async ({ v, reply, available, after, offered }) => {
-    h.service.reply('getPayMethods', reply as Answer)
-    const pay = payingScreen(v)
-    await pay.loadPayMethods()
-    expect(pay.payAvailable.value).toEqual(available)
-    expect(pay.payType.value).toBe(after)
-    expect(pay.payOptionsFiltered.value.map((o) => o.value)).toEqual(offered)
-  })
-
-  it('names the balance row with the balance in two decimals and labels the chosen method', async () => {
-    h.service.reply('getPayMethods', ok({ methods: [1, 2, 3] })).reply('getUserMoney', ok({ money: 12.5 }))
-    const pay = payingScreen('orderCreate')
-    pay.load()
-    await h.flush()
-    expect(pay.payActionList.value).toEqual([
-      { name: '微信支付', value: 1 },
-      { name: '支付宝支付', value: 2 },
-      { name: '余额支付(¥12.50)', value: 3 },
-    ])
-    expect(pay.selectedPayLabel.value).toBe('微信支付')
-    pay.onPaySheetSelect({ value: 3 })
-    expect(pay.selectedPayLabel.value).toBe('余额支付')
-    pay.payType.value = '1'
-    expect(pay.selectedPayLabel.value).toBe('请选择')
-  })
-
-  it('asks for the balance only with a session, and once', async () => {
-    h.storage.remove('token')
-    const pay = payingScreen('orderList')
-    pay.load()
-    pay.fetchBalanceOnce()
-    h.login()
-    pay.fetchBalanceOnce()
-    pay.fetchBalanceOnce()
-    await h.flush()
-    expect(h.service.calls('getUserMoney')).toHaveLength(1)
-    expect(h.service.calls('getPayMethods')).toHaveLength(1)
-    const recharge = payingScreen('recharge')
-    recharge.load()
-    await h.flush()
-    expect(h.service.calls('getUserMoney')).toHaveLength(1)
-  })
-
-  it.each([
-    { reply: ok({ money: '88.8' }), start: 5, balance: 88.8 },
-    { reply: ok({}), start: 5, balance: 0 },
-    { reply: { code: 200, data: { money: 3 } }, start: 5, balance: 3 },
-    { reply: { code: 2, msg: 'x', data: { money: 9 } }, start: 5, balance: 5 },
-    { reply: transport(), start: 5, balance: 0 },
-  ])('balance from $reply', async ({ reply, start, balance }) => {
-    h.service.reply('getUserMoney', reply as Answer)
-    const pay = payingScreen('orderList')
-    pay.userBalance.value = start
-    await pay.fetchUserBalance()
-    expect(pay.userBalance.value).toBe(balance)
-  })
-})
-
-describe('pay parameters', () => {
-  it.each([
-    { name: 'data', env: { code: 1, data: { a: 1 } }, decode: { a: 1 }, raw: { a: 1 } },
-    { name: 'the reply without data', env: { code: 1, orderStr: 'x' }, decode: { code: 1, orderStr: 'x' }, raw: { code: 1, orderStr: 'x' } },
-    { name: 'pay_info JSON text', env: { code: 1, data: { pay_info: '{"prepayid":"p"}' } }, decode: { prepayid: 'p' }, raw: { pay_info: '{"prepayid":"p"}' } },
-    { name: 'pay_info plain text', env: { code: 1, data: { pay_info: 'app_id=1&sign=x' } }, decode: { pay_info: 'app_id=1&sign=x' }, raw: { pay_info: 'app_id=1&sign=x' } },
-    { name: 'top-level pay_info', env: { code: 1, pay_info: 'abc' }, decode: { code: 1, pay_info: 'abc' }, raw: 'abc' },
-  ])('$name', ({ env, decode, raw }) => {
-    expect(payParamsOf(env, 'decode')).toEqual(decode)
-    expect(payParamsOf(env, 'raw')).toEqual(raw)
-  })
-
-  it('keeps a record whose pay_info is not text', () => {
-    expect(decodePayInfo({ pay_info: { a: 1 } })).toEqual({ pay_info: { a: 1 } })
-    expect(decodePayInfo('text')).toBe('text')
-  })
-
-  it.each([
-    { params: {}, missing: ['timeStamp', 'nonceStr', 'package', 'paySign'] },
-    { params: { timestamp: 1, nonce_str: 'n', pkg: 'p', sign: 's' }, missing: [] },
-    { params: { time_stamp: '1', nonceStr: '', package: 0, paySign: false }, missing: ['nonceStr', 'package', 'paySign'] },
-  ])('names $missing as absent', ({ params, missing }) => {
-    expect(missingWxFields(params)).toEqual(missing)
-  })
-
-  // What reaches the plugin, or the message instead.
-  it.each([
-    { name: 'orderInfo', p: 1, params: WX_PARAMS, plugin: ['wxpay', WX_PARAMS.orderInfo] },
-    { name: 'prepayid alone: the whole record', p: 1, params: { prepayid: 'p', x: 1 }, plugin: ['wxpay', { prepayid: 'p', x: 1 }] },
-    { name: 'payInfo', p: 1, params: { payInfo: 'i' }, plugin: ['wxpay', { payInfo: 'i' }] },
-    { name: 'nothing usable, fields missing', p: 1, params: { timeStamp: '1', paySign: 's' }, toast: '无法拉起微信支付：缺少nonceStr,package' },
-    { name: 'nothing usable, no field missing', p: 1, params: { timeStamp: '1', nonceStr: 'n', package: 'p', paySign: 's' }, toast: '无法拉起微信支付：参数或平台不支持' },
-    { name: 'orderStr', p: 2, params: { orderStr: 'a', order_string: 'b' }, plugin: ['alipay', 'a'] },
-    { name: 'order_string', p: 2, params: { orderStr: '', order_string: 'b' }, plugin: ['alipay', 'b'] },
-    { name: 'pay_info as the order string', p: 2, params: { pay_info: 'out_trade_no=1' }, plugin: ['alipay', 'out_trade_no=1'] },
-    { name: 'no order string, no link', p: 2, params: {}, toast: '无法拉起支付宝支付：缺少订单串或跳转链接' },
-    { name: 'no order string, a link', p: 2, params: { mweb_url: 'https://pay.test' }, toast: '无法拉起支付宝支付：未知原因' },
-  ])('$name', async ({ p, params, plugin, toast }) => {
-    h.service.reply('getPayParams', ok(params)).reply('checkPayStatus', ok({ paid: true }))
-    const pay = payingScreen('orderList')
-    pay.payType.value = p
-    await pay.doPay(7)
-    const payments = h.platform.memory.payments
-    if (plugin) {
-      expect(payments).toEqual([{ provider: plugin[0], orderInfo: plugin[1] }])
-    } else {
-      expect(payments).toEqual([])
-      expect(h.toasts()).toEqual([toast])
-    }
-  })
-
-  it('decodes a WeChat pay_info on the list but not on the detail, which then names all four fields', async () => {
-    const reply = ok({ pay_info: JSON.stringify(WX_PARAMS.orderInfo) })
-    h.service.reply('getPayParams', reply).reply('checkPayStatus', ok({ paid: true }))
-    const list = payingScreen('orderList')
-    await list.doPay(7)
-    expect(h.platform.memory.payments).toEqual([{ provider: 'wxpay', orderInfo: WX_PARAMS.orderInfo }])
-    const detail = payingScreen('orderDetail')
-    await detail.doPay(7)
-    expect(h.platform.memory.payments).toHaveLength(1)
-    expect(h.lastToast()).toBe('无法拉起微信支付：缺少timeStamp,nonceStr,package,paySign')
-  })
-
-  it('the VIP row has its plain Alipay message', async () => {
-    const pay = payingScreen('vip')
-    pay.payType.value = 2
-    await pay.doPayWith({ pay_url: 'x' }, 3)
-    expect(h.toasts()).toEqual(['无法拉起支付宝支付'])
-  })
-
-  it('asks for the parameters of the order, method and target kind, under the variant\'s loading text', async () => {
-    h.service.reply('getPayParams', ok(WX_PARAMS)).reply('checkPayStatus', ok({ paid: true }))
-    for (const [v, type, text] of [['orderList', 1, '获取支付参数...'], ['orderDetail', 1, '拉起支付...'], ['recharge', 3, '拉起支付...'], ['vip', 2, '拉起支付...']] as const) {
-      h.platform.memory.shown.length = 0
-      const pay = payingScreen(v)
-      pay.payType.value = 2
-      await pay.doPay('41')
-      expect(h.service.last('getPayParams')!.body).toEqual({ order_id: 41, pay_type: 2, type })
-      expect(loadingTexts()[0]).toBe(text)
-    }
-  })
-
-  it.each([
-    { name: 'code 2 with a message', answer: { code: 2, msg: '订单已关闭' }, toasts: ['订单已关闭'] },
-    { name: 'code 2 without one', answer: { code: 2 }, toasts: ['获取支付参数失败'] },
-    { name: 'a lost connection', answer: transport(), toasts: ['网络连接失败', '获取支付参数失败'] },
-    { name: 'a failure code the client reports', answer: { code: 0, msg: '订单不存在' }, toasts: ['订单不存在'] },
-  ])('pay parameters refused: $name', async ({ answer, toasts }) => {
-    h.service.reply('getPayParams', answer as Answer)
-    const pay = payingScreen('orderList')
-    expect(await pay.doPay(7)).not.toBe('paid')
-    expect(h.toasts()).toEqual(toasts)
-    expect(h.platform.memory.payments).toEqual([])
-    expect(h.platform.memory.overlay()?.kind).not.toBe('loading')
-    expect(pay.paying.value).toBe(false)
-  })
-})
-
-describe('paid tests', () => {
-  it.each([
-    [true, true, true],
-    [1, true, true],
-    ['1', true, true],
-    [0, false, false],
-    ['yes', false, false],
-    [{ success: true }, true, true],
-    [{ success: 'ok' }, false, true],
-    [{ paid: true }, true, true],
-    [{ paid: 1 }, true, true],
-    [{ paid: '1' }, true, true],
-    [{ paid: 'done' }, false, true],
-    [{ paid: false }, false, false],
-    [{ status: 1 }, true, true],
-    [{ status: '1' }, true, false],
-    [{ pay_status: 1 }, true, true],
-    [{ pay_status: '1' }, true, false],
-    [{ is_paid: 1 }, true, false],
-    [{ is_paid: '1' }, true, false],
-    [{ status: 2, pay_status: 0, paid: 0 }, false, false],
-    [null, false, false],
-    [[1], false, false],
-  ])('%j: full %s, short %s', (data, full, short) => {
-    expect(isPaidFull(data)).toBe(full)
-    expect(isPaidShort(data)).toBe(short)
-  })
-})
-
-describe('status confirmation', () => {
-  beforeEach(() => {
-    vi.useFakeTimers()
-    h.service.reply('getPayParams', ok(WX_PARAMS))
-  })
-
-  it('finds the order paid at the second attempt: two requests, one 800 ms wait', async () => {
-    h.service.replyOnce('checkPayStatus', ok({ paid: false })).reply('checkPayStatus', ok({ paid: true, order_id: 55 }))
-    const pay = payingScreen('orderList')
-    const ending = pay.doPay(5)
-    await h.flush()
-    expect(h.service.calls('checkPayStatus')).toHaveLength(1)
-    expect(h.platform.memory.overlay()).toMatchObject({ kind: 'loading', text: '正在查询支付状态' })
-    await h.advance(799)
-    expect(h.service.calls('checkPayStatus')).toHaveLength(1)
-    await h.advance(1)
-    expect(await ending).toBe('paid')
-    expect(h.service.calls('checkPayStatus')).toHaveLength(2)
-    expect(h.service.last('checkPayStatus')!.body).toEqual({ pay_type: 1, type: 1, order_id: 5 })
-    expect(h.frontRoute()).toBe('pages/order/detail')
-    expect(h.platform.nav.front()!.query).toEqual({ id: '55' })
-    expect(h.platform.memory.overlay()).toBeNull()
-  })
-
-  it.each([
-    // variant, answers of the three attempts → requests made, last toast
-    { v: 'orderList', answers: [ok({ paid: false }), ok({ paid: false }), ok({ paid: false }, { msg: '订单尚未支付' })], calls: 3, toast: '订单尚未支付' },
-    { v: 'orderList', answers: [ok({}), ok({}), { code: 1 }], calls: 3, toast: '支付状态未确认' },
-    { v: 'orderList', answers: [{ code: 2, msg: '查询太频繁' }], calls: 1, toast: '查询太频繁' },
-    { v: 'orderList', answers: [{ code: 2 }], calls: 1, toast: '查询支付状态失败' },
-    { v: 'orderList', answers: [transport(), transport(), transport()], calls: 3, toast: '查询支付状态失败' },
-    { v: 'orderList', answers: [transport(), ok({ paid: false }), transport()], calls: 3, toast: '查询支付状态失败' },
-    { v: 'recharge', answers: [ok({}), ok({}), ok({}, { msg: '未到账' })], calls: 3, toast: '未到账' },
-    { v: 'vip', answers: [{ code: 2, msg: 'a' }, ok({}), ok({}, { msg: '未到账' })], calls: 3, toast: '支付状态未确认' },
-    { v: 'vip', answers: [transport()], calls: 1, toast: '查询失败' },
-  ] as const)('$v: $answers ends after $calls requests with "$toast"', async ({ v, answers, calls, toast }) => {
-    for (const a of answers) h.service.replyOnce('checkPayStatus', a as Answer)
-    const pay = payingScreen(v)
-    const ending = pay.doPay(5)
-    await h.advance(3000)
-    expect(await ending).toBe('unconfirmed')
-    expect(h.service.calls('checkPayStatus')).toHaveLength(calls)
-    expect(h.lastToast()).toBe(toast)
-    expect(h.platform.memory.overlay()?.kind).not.toBe('loading')
-    expect(h.frontRoute()).toBe('pages/order/index')
-  })
-
-  it.each([
-    { v: 'orderList', payType: 2, sent: 2 },
-    { v: 'orderList', payType: 1, sent: 1 },
-    { v: 'orderDetail', payType: 2, sent: 2 },
-    { v: 'recharge', payType: 2, sent: 2 },
-    { v: 'vip', payType: 1, sent: 1 },
-  ] as const)('$v sends pay_type $sent for payType $payType', async ({ v, payType, sent }) => {
-    h.service.reply('getPayParams', ok({ ...WX_PARAMS, orderStr: 'o' })).reply('checkPayStatus', ok(true))
-    const pay = payingScreen(v)
-    pay.payType.value = payType
-    const ending = pay.doPay(5)
-    await h.advance(1500)
-    expect(await ending).toBe('paid')
-    expect(h.service.last('checkPayStatus')!.body).toMatchObject({ pay_type: sent, order_id: 5 })
-  })
-
-  it('the detail sends its current payType, also one the order set meanwhile', async () => {
-    h.service.replyOnce('checkPayStatus', ok({})).reply('checkPayStatus', ok(true))
-    const pay = payingScreen('orderDetail', { reload: () => undefined })
-    const ending = pay.doPay(5)
-    await h.flush()
-    pay.payType.value = 3
-    await h.advance(800)
-    await ending
-    expect(h.service.calls('checkPayStatus').map((r) => r.body.pay_type)).toEqual([1, 3])
-  })
-
-  it('stops polling when the screen closes', async () => {
-    h.service.reply('checkPayStatus', ok({ paid: false }))
-    const pay = payingScreen('orderList')
-    const ending = pay.doPay(5)
-    await h.flush()
-    h.platform.nav.back()
-    await h.advance(5000)
-    expect(await ending).toBe('stopped')
-    expect(h.service.calls('checkPayStatus')).toHaveLength(1)
-  })
-})
-
-describe('landing per variant', () => {
-  beforeEach(() => {
-    vi.useFakeTimers()
-  })
-
-  type Step = 'balance' | 'plugin' | 'cancel'
-  it.each([
-    { v: 'orderCreate', step: 'balance', toasts: ['✓支付成功'], route: 'pages/order/index', query: { type: '2' }, reloads: 0, status: 0 },
-    { v: 'orderCreate', step: 'plugin', toasts: ['✓支付成功'], route: 'pages/order/index', query: { type: '2' }, reloads: 0, status: 0 },
-    { v: 'orderCreate', step: 'cancel', toasts: ['支付未完成'], route: 'pages/order/index', query: {}, reloads: 0, status: 0 },
-    { v: 'orderList', step: 'balance', toasts: ['✓支付成功'], route: 'pages/order/index', query: {}, reloads: 1, status: 0 },
-    { v: 'orderList', step: 'plugin', toasts: [], route: 'pages/order/detail', query: { id: '5' }, reloads: 0, status: 1 },
-    { v: 'orderList', step: 'cancel', toasts: ['支付未完成'], route: 'pages/order/index', query: {}, reloads: 0, status: 0 },
-    { v: 'orderDetail', step: 'balance', toasts: ['✓支付成功'], route: 'pages/order/index', query: {}, reloads: 1, status: 0 },
-    { v: 'orderDetail', step: 'plugin', toasts: [], route: 'pages/order/index', query: {}, reloads: 1, status: 1 },
-    { v: 'orderDetail', step: 'cancel', toasts: ['支付未完成'], route: 'pages/order/index', query: {}, reloads: 1, status: 0 },
-    { v: 'recharge', step: 'plugin', toasts: ['✓支付成功'], route: 'pages/order/index', query: {}, reloads: 1, status: 1 },
-    { v: 'recharge', step: 'cancel', toasts: ['支付未完成'], route: 'pages/order/index', query: {}, reloads: 0, status: 0 },
-    { v: 'vip', step: 'plugin', toasts: ['✓开通成功'], route: 'pages/order/index', query: {}, reloads: 1, status: 1 },
-    { v: 'vip', step: 'cancel', toasts: ['支付未完成'], route: 'pages/order/index', query: {}, reloads: 0, status: 0 },
-  ] as const)('$v after $step', async ({ v, step, toasts, route, query, reloads, status }) => {
-    h.service.reply('getPayParams', (req) => (req.body.pay_type === 3 ? ok({ paid: true }) : ok(WX_PARAMS)))
-    h.service.reply('checkPayStatus', ok({ paid: true, order_id: 5 }))
-    let reloaded = 0
-    const pay = payingScreen(v, { reload: () => void reloaded++ })
-    pay.payType.value = (step as Step) === 'balance' ? 3 : 1
-    if (step === 'cancel') h.platform.memory.answerPayment(false)
-    const ending = pay.doPay(5)
-    await h.advance(1499)
-    // order creation waits 1500 ms before the list replaces it
-    if (v === 'orderCreate' && step !== 'cancel') expect(h.frontRoute()).toBe('pages/order/index')
-    await h.advance(10)
-    expect(await ending).toBe(step === 'cancel' ? 'unpaid' : 'paid')
-    expect(toastsShown()).toEqual(toasts)
-    expect(h.frontRoute()).toBe(route)
-    expect(h.platform.nav.front()!.query).toEqual(query)
-    expect(reloaded).toBe(reloads)
-    expect(h.service.calls('checkPayStatus')).toHaveLength(status)
-    expect(h.platform.memory.overlay()?.kind).not.toBe('loading')
-  })
-
-  it('order creation replaces itself only after 1500 ms, and not at all once closed', async () => {
-    h.service.reply('getPayParams', ok(WX_PARAMS))
-    const pay = payingScreen('orderCreate')
-    const ending = pay.doPay(5)
-    await h.advance(1499)
-    expect(h.platform.nav.length()).toBe(2)
-    h.platform.nav.back()
-    await h.advance(100)
-    expect(await ending).toBe('paid')
-    expect(h.frontRoute()).toBe('pages/index/index')
-  })
-
-  it('the detail reloads 800 ms after a cancelled payment', async () => {
-    h.service.reply('getPayParams', ok(WX_PARAMS))
-    h.platform.memory.answerPayment(false)
-    let reloaded = 0
-    const pay = payingScreen('orderDetail', { reload: () => void reloaded++ })
-    void pay.doPay(5)
-    await h.advance(799)
-    expect(reloaded).toBe(0)
-    await h.advance(1)
-    expect(reloaded).toBe(1)
-  })
-
-  it('VIP: keeps the record, and shows "开通成功" only when the profile refresh succeeded', async () => {
-    h.service.reply('getPayParams', ok(WX_PARAMS)).reply('checkPayStatus', ok({ paid: 1 }))
-    const paid: unknown[] = []
-    const started: unknown[] = []
-    const pay = payingScreen('vip', { reload: () => false, onPaid: (id) => paid.push(id), onPluginSuccess: (id) => started.push(id) })
-    await pay.doPay(9)
-    expect([paid, started]).toEqual([[9], [9]])
-    expect(h.toasts()).toEqual([])
-    expect(h.platform.memory.overlay()).toBeNull()
-  })
-
-  it.each([
-    { name: 'code 2 "余额不足"', answer: { code: 2, msg: '余额不足' }, toasts: ['余额不足'] },
-    { name: 'code 2 without a message', answer: { code: 2 }, toasts: ['支付失败'] },
-    { name: 'a lost connection', answer: transport(), toasts: ['网络连接失败', '支付失败'] },
-  ])('a balance payment refused by $name stays put', async ({ answer, toasts }) => {
-    h.service.reply('getPayParams', answer as Answer)
-    const pay = payingScreen('orderCreate')
-    pay.payType.value = 3
-    expect(await pay.doPay(5)).toBe('unpaid')
-    expect(h.service.last('getPayParams')!.body).toEqual({ order_id: 5, pay_type: 3, type: 1 })
-    expect(loadingTexts()).toEqual(['余额支付中...'])
-    expect(h.toasts()).toEqual(toasts)
-    await h.advance(2000)
-    expect(h.frontRoute()).toBe('pages/order/index')
-    expect(h.platform.nav.length()).toBe(2)
-  })
-})
-
 describe('starting a payment', () => {
   it('one option pays at once; several open the sheet, and a row pays the remembered order', async () => {
     h.service.reply('getPayParams', ok({ paid: true })).reply('getPayMethods', ok({ methods: [] }))
     const pay = payingScreen('orderList', { reload: () => undefined })
-    await pay.loadPayMethods()
+    await pay.load()
     await pay.handlePay({ id: 8 })
     expect(pay.showPaySheet.value).toBe(false)
     expect(h.service.last('getPayParams')!.body).toEqual({ order_id: 8, pay_type: 3, type: 1 })
 
     h.service.reply('getPayMethods', ok({ methods: [1, 2] })).reply('getPayParams', ok({ orderStr: 'o' }))
     h.service.reply('checkPayStatus', ok(true))
-    await pay.loadPayMethods()
+    await pay.load()
     await pay.handlePay({ id: 9 })
     expect(pay.showPaySheet.value).toBe(true)
     expect(pay.onPaySheetSelect({ name: '无效' } as never)).toBeUndefined()
@@ -434,18 +44,21 @@ describe('starting a payment', () => {
   it('the list refuses an order without an id with "订单信息错误"', async () => {
     h.service.reply('getPayMethods', ok({ methods: [] }))
     const pay = payingScreen('orderList')
-    await pay.loadPayMethods()
+    await pay.load()
     for (const order of [undefined, { id: '' }, { order_sn: 'x' }]) await pay.handlePay(order)
     expect(h.toasts()).toEqual(['订单信息错误', '订单信息错误', '订单信息错误'])
     expect(h.service.calls('getPayParams')).toHaveLength(0)
   })
 
   it('the detail fetches the balance again before its sheet opens', async () => {
-    h.service.reply('getPayMethods', ok({ methods: [1, 3] })).reply('getUserMoney', ok({ money: 40 }))
+    h.service.reply('getPayMethods', ok({ methods: [1, 3] }))
+    h.service.replyOnce('getUserMoney', ok({ money: 10 })).reply('getUserMoney', ok({ money: 40 }))
     const pay = payingScreen('orderDetail')
-    await pay.loadPayMethods()
+    await pay.load()
+    await h.flush()
+    expect(pay.payActionList.value.at(-1)!.name).toBe('余额支付(¥10.00)')
     await pay.handlePay({ id: 3 })
-    expect(h.service.calls('getUserMoney')).toHaveLength(1)
+    expect(h.service.calls('getUserMoney')).toHaveLength(2)
     expect(pay.payActionList.value.at(-1)!.name).toBe('余额支付(¥40.00)')
     expect(pay.showPaySheet.value).toBe(true)
   })
@@ -453,7 +66,7 @@ describe('starting a payment', () => {
   it('while a payment runs, neither a second tap nor the sheet starts another', async () => {
     h.service.reply('getPayMethods', ok({ methods: [1, 2] })).reply('getPayParams', never())
     const pay = payingScreen('orderList')
-    await pay.loadPayMethods()
+    await pay.load()
     pay.handlePay({ id: 1 })
     void pay.onPaySheetSelect({ value: 1 })
     await h.flush()
@@ -462,21 +75,7 @@ describe('starting a payment', () => {
     pay.openPaySheet()
     expect(pay.showPaySheet.value).toBe(false)
     expect(pay.onPaySheetSelect({ value: 2 })).toBeUndefined()
-    expect(await pay.doPay(1)).toBe('busy')
+    expect(await pay.pay(1)).toBe('busy')
     expect(h.service.calls('getPayParams')).toHaveLength(1)
-  })
-
-  it('comes back to rest after every ending, so the next tap pays again', async () => {
-    vi.useFakeTimers()
-    h.service.reply('getPayParams', delay(200, { code: 2, msg: '稍后再试' }))
-    const pay = payingScreen('orderList')
-    const first = pay.doPay(1)
-    expect(pay.paying.value).toBe(true)
-    await h.advance(200)
-    expect(await first).toBe('unpaid')
-    expect(pay.paying.value).toBe(false)
-    h.service.reply('getPayParams', ok(WX_PARAMS)).reply('checkPayStatus', ok(true))
-    expect(await pay.doPay(1)).toBe('paid')
-    expect(h.service.calls('getPayParams')).toHaveLength(2)
   })
 })

@@ -222,7 +222,7 @@ export function useVipCentre() {
   onLoad(() => {
     const cached = platform.storage.get(StorageKeys.userInfo)
     if (isRecord(cached)) takeProfile(cached)
-    void payment.loadPayMethods()
+    void payment.load()
     void loadPlans()
   })
   // on open and on every return (from logging in, from Mine): the membership as the service has it
@@ -274,8 +274,8 @@ export function useVipCentre() {
       return
     }
     const info = pick(o.data, ['pay_info', 'payInfo'])
-    if (!isAbsent(info) && !isBlank(info)) await payment.doPayWith(payInfoOf(info), orderId)
-    else await payment.doPay(orderId)
+    // parameters that came with the order are used as they are; without them they are asked for
+    await payment.pay(orderId, !isAbsent(info) && !isBlank(info) ? payInfoOf(info) : undefined)
   }
 
   const submit = useSubmit(buy, { tag: 'vip_buy' })
