@@ -325,7 +325,8 @@ describe('one-tap login', () => {
     const page = await openAndroid(false) // dimmed, still works
     const start = vi.spyOn(h.platform.oneTap, 'login')
     const close = vi.spyOn(h.platform.oneTap, 'close')
-    h.platform.memory.cloudAnswer = async () => ({ result: { data: { phoneNumber: '13700001111', proof: 'sig-1' } } })
+    // whatever the function says, the pair sent is the carrier step's own
+    h.platform.memory.cloudAnswer = async () => ({ result: { data: { phoneNumber: '13700001111', proof: 'sig-1', openid: 'from-function' } } })
     h.service.reply('login', ok({ token: 'tok-1', userInfo: { id: 3 } }))
     await page.vm.oneTapLogin()
     expect(start).toHaveBeenCalledWith(ONE_TAP_STYLE)
@@ -333,7 +334,7 @@ describe('one-tap login', () => {
     expect(h.platform.memory.cloudCalls).toEqual([{ name: 'mylogin', data: { access_token: 'at-1', openid: 'op-1' } }])
     expect(h.platform.memory.shown.map((s) => s.text)).toEqual(['加载中', '登录中', '登录成功'])
     expect(h.platform.memory.shown[0].mask).toBe(true)
-    expect(h.service.last('login')!.body).toEqual({ proof: 'sig-1', type: 'univerify', phone: '13700001111' })
+    expect(h.service.last('login')!.body).toEqual({ proof: 'sig-1', type: 'univerify', phone: '13700001111', access_token: 'at-1', openid: 'op-1' })
     expect(page.vm.mobile.value).toBe('13700001111')
     expect(close).not.toHaveBeenCalled()
     await h.advance(800)

@@ -247,7 +247,9 @@ export function useLogin() {
       return
     }
     mobile.value = phone
-    await completeLogin('univerify', { ...proof, phone })
+    // The carrier step's own pair goes along too: the service logs in only the device that went
+    // through it, not whoever knows the number. A service that does not look at them is unaffected.
+    await completeLogin('univerify', { ...proof, phone, access_token: grant.access_token, openid: grant.openid })
   })
 
   onLoad(() => {
