@@ -24,21 +24,23 @@ export function cashierView(ctx: Ctx, provider: 'wxpay' | 'alipay', paymentId: s
   const empty = { provider, amount: '', subject: '', orderSn: '' }
   const p = db.prepare('SELECT * FROM payments WHERE id = ?').get(paymentId) as PaymentRow | undefined
   if (!p || p.pay_type !== (provider === 'wxpay' ? 1 : 2)) return { ...empty, problem: '支付单不存在' }
+  const lapsed = now() - PAYMENT_TTL
   const target =
     p.kind === KIND.order
-      ? (db.prepare('SELECT order_sn, service_name AS subject, status = ? AS open FROM orders WHERE id = ?').get(OrderStatus.unpaid, p.target_id) as
-          | { order_sn: string; subject: string; open: number }
+      ? (db.prepare('SELECT order_sn, service_name AS subject, status = ? AS open, 0 AS closed FROM orders WHERE id = ? AND deleted = 0').get(OrderStatus.unpaid, p.target_id) as
+          | { order_sn: string; subject: string; open: number; closed: number }
           | undefined)
       : p.kind === KIND.vip
-        ? (db.prepare("SELECT order_sn, '开通' || vip_name AS subject, status = 1 AS open FROM vip_orders WHERE id = ?").get(p.target_id) as
-            | { order_sn: string; subject: string; open: number }
-            | undefined)
-        : (db.prepare('SELECT order_sn, net_fen, status = 1 AS open FROM recharge_orders WHERE id = ?').get(p.target_id) as
-            | { order_sn: string; net_fen: number; open: number }
+        ? (db
+            .prepare("SELECT order_sn, '开通' || vip_name AS subject, status = 1 AS open, status = 3 OR (status = 1 AND create_time < ?) AS closed FROM vip_orders WHERE id = ?")
+            .get(lapsed, p.target_id) as { order_sn: string; subject: string; open: number; closed: number } | undefined)
+        : (db.prepare('SELECT order_sn, net_fen, status = 1 AS open, 0 AS closed FROM recharge_orders WHERE id = ?').get(p.target_id) as
+            | { order_sn: string; net_fen: number; open: number; closed: number }
             | undefined)
   if (!target) return { ...empty, problem: '订单不存在' }
   const subject = 'subject' in target ? target.subject : `账户充值${yuan((target as { net_fen: number }).net_fen).toFixed(2)}元`
   const view = { provider, amount: yuan(p.amount_fen).toFixed(2), subject, orderSn: target.order_sn }
+  if (target.closed) return { ...view, problem: '订单已取消，请重新下单' }
   if (p.status === 1 || !target.open) return { ...view, problem: '该订单已支付，请勿重复支付' }
   if (p.create_time < now() - PAYMENT_TTL) return { ...view, problem: '支付单已过期，请重新发起支付' }
   return { ...view, problem: '' }

@@ -13,6 +13,8 @@ const KINDS = [KIND.order, KIND.vip, KIND.recharge] as const
 export const PAY_TEXT: Record<number, string> = { [PayType.wechat]: '微信支付', [PayType.alipay]: '支付宝支付', [PayType.balance]: '余额支付' }
 /** A sandbox payment must be confirmed within this time. */
 export const PAYMENT_TTL = 1800
+/** A VIP order left unpaid this long is cancelled: shown so, and never paid. */
+export const vipOrderLapsed = (createTime: number) => createTime < now() - PAYMENT_TTL
 const SANDBOX_APPID = 'wxd0e1vemora2026'
 const SANDBOX_MCH = '1900000119'
 const SANDBOX_ALIPAY_APP = '2021000119600119'
@@ -105,36 +107,48 @@ export function payRoutes(api: Api, ctx: Ctx) {
         | { id: number; total_fen: number; service_name: string; status: number }
         | undefined
       if (!o) throw new BadInput('订单不存在')
-      return { amount: o.total_fen, subject: o.service_name, paid: o.status !== OrderStatus.unpaid, extra: { order_status: o.status } }
+      return { amount: o.total_fen, subject: o.service_name, paid: o.status !== OrderStatus.unpaid, cancelled: false, extra: { order_status: o.status } }
     }
     if (kind === KIND.vip) {
-      const v = db.prepare('SELECT id, price_fen, vip_name, status FROM vip_orders WHERE id = ? AND user_id = ?').get(id, user.id) as
-        | { id: number; price_fen: number; vip_name: string; status: number }
+      const v = db.prepare('SELECT id, price_fen, vip_name, status, create_time FROM vip_orders WHERE id = ? AND user_id = ?').get(id, user.id) as
+        | { id: number; price_fen: number; vip_name: string; status: number; create_time: number }
         | undefined
       if (!v) throw new BadInput('会员订单不存在')
-      return { amount: v.price_fen, subject: v.vip_name, paid: v.status === 2, extra: {} }
+      const cancelled = v.status === 3 || (v.status === 1 && vipOrderLapsed(v.create_time))
+      return { amount: v.price_fen, subject: v.vip_name, paid: v.status === 2, cancelled, extra: {} }
     }
     const r = db.prepare('SELECT id, price_fen, net_fen, status FROM recharge_orders WHERE id = ? AND user_id = ?').get(id, user.id) as
       | { id: number; price_fen: number; net_fen: number; status: number }
       | undefined
     if (!r) throw new BadInput('充值订单不存在')
-    return { amount: r.price_fen, subject: `账户充值${yuan(r.net_fen)}元`, paid: r.status === 2, extra: {} }
+    return { amount: r.price_fen, subject: `账户充值${yuan(r.net_fen)}元`, paid: r.status === 2, cancelled: false, extra: {} }
   }
 
-  /** Settles a target inside the caller's transaction; an order keeps what was taken for it. */
+  /**
+   * Settles a target inside the caller's transaction; an order keeps what was taken for it. Only
+   * what is still open is settled: not a deleted order (nobody could see or refund it), not a
+   * cancelled VIP order, nothing twice. A provider's confirmation for anything else is refused.
+   */
   const settle = (userId: number, kind: number, id: number, payType: number) => {
     const t = now()
     if (kind === KIND.order) {
       const changed = db
-        .prepare('UPDATE orders SET status = ?, pay_time = ?, paid_by = ?, paid_fen = total_fen WHERE id = ? AND status = ?')
+        .prepare('UPDATE orders SET status = ?, pay_time = ?, paid_by = ?, paid_fen = total_fen WHERE id = ? AND status = ? AND deleted = 0')
         .run(OrderStatus.awaitingAcceptance, t, payType, id, OrderStatus.unpaid).changes
-      if (!changed) throw new Refusal('订单已支付')
+      if (!changed) {
+        if (!db.prepare('SELECT 1 FROM orders WHERE id = ? AND deleted = 0').get(id)) throw new BadInput('订单不存在')
+        throw new Refusal('订单已支付')
+      }
       return
     }
     if (kind === KIND.vip) {
-      const v = db.prepare('SELECT vip_config_id, day FROM vip_orders WHERE id = ? AND status = 1').get(id) as { vip_config_id: number; day: number } | undefined
-      if (!v) throw new Refusal('会员订单已支付')
-      db.prepare('UPDATE vip_orders SET status = 2, pay_time = ?, pay_type = ? WHERE id = ?').run(t, payType, id)
+      const v = db.prepare('SELECT vip_config_id, day, status, create_time FROM vip_orders WHERE id = ?').get(id) as
+        | { vip_config_id: number; day: number; status: number; create_time: number }
+        | undefined
+      if (!v) throw new BadInput('会员订单不存在')
+      if (v.status === 2) throw new Refusal('会员订单已支付')
+      if (v.status !== 1 || vipOrderLapsed(v.create_time)) throw new Refusal('会员订单已取消，请重新下单')
+      db.prepare('UPDATE vip_orders SET status = 2, pay_time = ?, pay_type = ? WHERE id = ? AND status = 1').run(t, payType, id)
       const cfg = db.prepare('SELECT level FROM vip_configs WHERE id = ?').get(v.vip_config_id) as { level: number } | undefined
       const user = db.prepare('SELECT vip_end_time, vip_level FROM users WHERE id = ?').get(userId) as { vip_end_time: number; vip_level: number }
       // A renewal extends the running membership; a lapsed one starts again from now.
@@ -177,6 +191,7 @@ export function payRoutes(api: Api, ctx: Ctx) {
     const kind = f.oneOf('type', '订单类型', KINDS)
     const t = target(user, kind, id)
     if (t.paid) throw new Refusal('订单已支付，请勿重复支付')
+    if (t.cancelled) throw new Refusal('订单已取消，请重新下单')
 
     if (payType === PayType.balance) {
       payFromBalance(user.id, kind, id, t.amount, t.subject)
@@ -331,7 +346,7 @@ export function payRoutes(api: Api, ctx: Ctx) {
     return ok({
       list: rows.map((v) => {
         // An order left unpaid past the payment window counts as cancelled.
-        const status = v.status === 1 && v.create_time < now() - PAYMENT_TTL ? 3 : v.status
+        const status = v.status === 1 && vipOrderLapsed(v.create_time) ? 3 : v.status
         return {
           id: v.id,
           order_sn: v.order_sn,
