@@ -104,17 +104,23 @@ describe('login', () => {
 
     const grant = await postJson(svc, '/api/sandbox/univerify', { phone })
     expect(grant.json).toMatchObject({ code: 1, data: { access_token: expect.any(String), openid: expect.any(String) } })
-    const bad = await postJson(svc, '/api/sandbox/cloud/mylogin', { access_token: 'nope', openid: grant.json.data.openid })
-    expect(bad.status).toBe(400)
-    expect(bad.json.errMsg).toBeTruthy()
+    const pair = grant.json.data as { access_token: string; openid: string }
+    for (const wrong of [{ ...pair, access_token: 'nope' }, { ...pair, openid: 'nope' }]) {
+      const bad = await postJson(svc, '/api/sandbox/cloud/mylogin', wrong)
+      expect(bad.status).toBe(400)
+      expect(bad.json.errMsg).toBeTruthy()
+    }
     // Accepted by the carrier but not yet through mylogin: still refused.
-    expect((await c.call('login', 'login', { type: 'univerify', phone })).code).toBe(0)
+    expect((await c.call('login', 'login', { type: 'univerify', phone, ...pair })).code).toBe(0)
 
-    const mine = await postJson(svc, '/api/sandbox/cloud/mylogin', grant.json.data)
+    const mine = await postJson(svc, '/api/sandbox/cloud/mylogin', pair)
     expect(mine).toEqual({ status: 200, json: { result: { data: { phoneNumber: phone } } } })
-    const ok = await c.call('login', 'login', { type: 'univerify', phone })
+    // The function asked again for the same step (a lost answer) answers the same.
+    expect((await postJson(svc, '/api/sandbox/cloud/mylogin', pair)).json).toEqual(mine.json)
+    const ok = await c.call('login', 'login', { type: 'univerify', phone, ...pair })
     expect(ok).toMatchObject({ code: 1, data: { token: expect.any(String), userInfo: { mobile: phone } } })
-    expect((await c.call('login', 'login', { type: 'univerify', phone })).code).toBe(0)
+    expect((await c.call('login', 'login', { type: 'univerify', phone, ...pair })).code).toBe(0)
+    expect((await postJson(svc, '/api/sandbox/cloud/mylogin', pair)).status).toBe(400)
   })
 
   it('answers the two login operations that no screen uses with a clear refusal', async () => {
@@ -182,5 +188,22 @@ describe('invite codes', () => {
     expect(await a.call('home', 'bindSn', { sn: bob.user.sn })).toEqual({ code: 0, msg: '不能绑定您邀请的好友' })
     const logs = (await b.call('home', 'getUserMoneyLogs', { page: 1, pageSize: 10 })).data.list
     expect(logs[0]).toMatchObject({ type: 5, money: 5, after: 5, memo: '绑定邀请码奖励' })
+  })
+
+  it('pays the reward once in an account\'s life, however many inviters delete their accounts', async () => {
+    const b = appClient(svc)
+    await login(svc, b)
+    for (let round = 1; round <= 3; round++) {
+      const inviter = appClient(svc)
+      const { user } = await login(svc, inviter)
+      const bound = await b.call('home', 'bindSn', { sn: user.sn })
+      expect(bound).toMatchObject({ code: 1, msg: round === 1 ? '绑定成功，获得5元奖励' : '绑定成功' })
+      expect((await b.call('login', 'getUserInfo')).data).toMatchObject({ pid: user.id, money: 5 })
+      expect((await inviter.call('login', 'deleteAccount')).code).toBe(1)
+      // The inviter is gone: the invitee is free to bind another code.
+      expect((await b.call('login', 'getUserInfo')).data.pid).toBe(0)
+    }
+    const logs = (await b.call('home', 'getUserMoneyLogs', { page: 1, pageSize: 10 })).data.list
+    expect(logs.map((l: any) => [l.type, l.money])).toEqual([[5, 5]])
   })
 })

@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path'
 import { sign } from '../src/services/signature'
 import { bindApi, createCtx, type Digest, type Settings } from './context'
 import { openDatabase } from './db'
-import { BadInput, NeedLogin } from './input'
+import { BadInput, MAX_BODY_DEPTH, nestsDeeper, NeedLogin } from './input'
 import { accountRoutes } from './routes/account'
 import { addressRoutes } from './routes/address'
 import { discoveryRoutes } from './routes/discovery'
@@ -17,7 +17,7 @@ import { pictureRoutes } from './routes/pictures'
 import { carrierRoutes, demoRoutes, sandboxRoutes } from './routes/sandbox'
 import { cachedStatic } from './serving'
 import { supportRoutes } from './routes/support'
-import { uploadRoutes } from './routes/upload'
+import { prepareUploadDir, uploadRoutes } from './routes/upload'
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:' (tests). */
@@ -51,9 +51,12 @@ export interface ServerOptions {
   publicBase?: string
   /** Seconds between two SMS codes for one phone (60). */
   smsInterval?: number
+  /** Request logging. Requests that fail on our side are recorded either way (`errorLog`). */
   log?: boolean
   /** Where demo console lines go (the SMS codes); stdout by default. */
   say?: (line: string) => void
+  /** Where the line about each request answered 5xx goes; stderr by default. */
+  errorLog?: (line: string) => void
 }
 
 declare module 'fastify' {
@@ -64,6 +67,25 @@ declare module 'fastify' {
 }
 
 const SIGN_FAILED = '签名校验失败'
+
+/**
+ * The log line of a request that failed on our side: its id (also sent back in X-Request-Id), the
+ * route as registered (never the address as sent, which may carry a phone number) and the cause.
+ * No body, no query, no headers: those hold the customer's data.
+ */
+export function faultLine(req: FastifyRequest, error: unknown): string {
+  const e: Error & { code?: unknown } = error instanceof Error ? error : new Error(String(error))
+  const code = typeof e.code === 'string' || typeof e.code === 'number' ? ` ${e.code}` : ''
+  return JSON.stringify({
+    time: new Date().toISOString(),
+    level: 'error',
+    reqId: req.id,
+    method: req.method,
+    route: req.routeOptions?.url ?? '(none)',
+    cause: `${e.name}${code}: ${e.message}`,
+    at: (e.stack ?? '').split('\n').slice(1, 6).map((l) => l.trim()).join(' | '),
+  })
+}
 
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const dbFile = opts.dbFile ?? 'data/vemora.db'
@@ -83,9 +105,22 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     sessionTtl: 30 * 86400,
   }
   const db = openDatabase(dbFile)
-  const ctx = createCtx(db, settings, opts.say ?? ((line) => console.log(line)))
+  try {
+    await prepareUploadDir(settings.uploadDir)
+  } catch (e) {
+    db.close()
+    throw e
+  }
+  const errorLog = opts.errorLog ?? ((line) => process.stderr.write(line + '\n'))
+  const ctx = createCtx(db, settings, opts.say ?? ((line) => console.log(line)), (req, error) => errorLog(faultLine(req, error)))
 
-  const app = Fastify({ logger: opts.log ? { level: 'info' } : false, bodyLimit: 1024 * 1024 })
+  const app = Fastify({
+    logger: opts.log ? { level: 'info' } : false,
+    bodyLimit: 1024 * 1024,
+    // Ids unique across restarts, so a customer's report and the log line meet; never the caller's own.
+    genReqId: () => randomBytes(8).toString('hex'),
+    requestIdHeader: false,
+  })
   app.addHook('onClose', async () => db.close())
 
   // The signature covers the body text exactly as sent, so keep it before parsing.
@@ -94,12 +129,19 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     const text = typeof body === 'string' ? body : body.toString('utf8')
     req.rawBody = text
     if (text === '') return done(null, {})
+    let parsed: unknown
     try {
-      done(null, JSON.parse(text))
+      parsed = JSON.parse(text)
     } catch {
       req.bodyMalformed = true
-      done(null, {})
+      return done(null, {})
     }
+    // Nothing the app sends nests deeply; what does would only cost every walk over it.
+    if (nestsDeeper(parsed, MAX_BODY_DEPTH)) {
+      req.bodyMalformed = true
+      return done(null, {})
+    }
+    done(null, parsed)
   })
 
   app.setErrorHandler((error: Error & { statusCode?: number }, req, reply) => {
@@ -109,8 +151,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       const msg = error.statusCode === 413 ? '请求内容过大' : error.statusCode === 415 ? '请求格式不支持' : '请求格式不正确'
       return reply.code(200).send({ code: 0, msg })
     }
-    req.log.error(error)
-    return reply.code(500).send({ code: 0, msg: '服务繁忙，请稍后再试' })
+    ctx.fault(req, error)
+    return reply.code(500).header('x-request-id', req.id).send({ code: 0, msg: '服务繁忙，请稍后再试' })
   })
 
   // Replies are compressed (brotli or gzip, as the client accepts); the built app's files come

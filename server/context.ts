@@ -43,6 +43,8 @@ export interface UserRow {
   avatar: string
   sn: string
   pid: number
+  /** The invite reward was paid (once in the account's life). */
+  invite_rewarded: number
   money_fen: number
   vip_id: number
   vip_level: number
@@ -57,6 +59,8 @@ export interface Ctx {
   settings: Settings
   /** Console line for the person running the demo. */
   say: (line: string) => void
+  /** Records a request that failed on our side (answered 5xx), whatever the logging setting. */
+  fault(req: FastifyRequest, error: unknown): void
   userOf(req: FastifyRequest): UserRow | null
   requireUser(req: FastifyRequest): UserRow
   profile(user: UserRow): Record<string, unknown>
@@ -68,7 +72,7 @@ export interface Api {
   put(path: string, handler: Handler): void
 }
 
-export function createCtx(db: DB, settings: Settings, say: (line: string) => void): Ctx {
+export function createCtx(db: DB, settings: Settings, say: (line: string) => void, fault: Ctx['fault']): Ctx {
   const bySession = db.prepare(
     'SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token = ? AND s.create_time > ?',
   )
@@ -82,6 +86,7 @@ export function createCtx(db: DB, settings: Settings, say: (line: string) => voi
     db,
     settings,
     say,
+    fault,
     userOf,
     requireUser(req) {
       const user = userOf(req)

@@ -1,12 +1,15 @@
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
-import { dirname } from 'node:path'
+import { dirname, resolve } from 'node:path'
 import { PICTURE_VERSION, versionPictureAddresses } from './pictures'
 import { seed } from './seed'
+import { StartFailure } from './startup'
+import { now } from './util'
 
 export type DB = Database.Database
 
-const schema = `
+/** The tables as they were before the file kept a schema version (version 1). */
+export const FIRST_SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   phone TEXT NOT NULL UNIQUE,
@@ -198,30 +201,127 @@ CREATE TABLE IF NOT EXISTS feedback (
 `
 
 export function openDatabase(file: string): DB {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
-  const db = new Database(file)
-  db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.exec(schema)
-  db.transaction(() => migrate(db))()
-  const seeded = db.prepare('SELECT COUNT(*) AS n FROM technicians').get() as { n: number }
-  if (seeded.n === 0) db.transaction(() => seed(db))()
-  db.transaction(() => updatePictureAddresses(db))()
-  return db
+  const shown = file === ':memory:' ? file : resolve(file)
+  if (file !== ':memory:') {
+    try {
+      mkdirSync(dirname(file), { recursive: true })
+    } catch (e) {
+      throw new StartFailure(`无法创建数据库文件夹 ${dirname(shown)}（${(e as NodeJS.ErrnoException).code ?? (e as Error).message}）`)
+    }
+  }
+  let db: DB | undefined
+  try {
+    db = new Database(file)
+    // Before anything is written: a file from a newer version is left as it is.
+    const version = db.pragma('user_version', { simple: true }) as number
+    if (version > SCHEMA_VERSION) {
+      throw new StartFailure(`数据库文件 ${shown} 来自更新的版本（结构版本 ${version}，本服务只认识到 ${SCHEMA_VERSION}）`)
+    }
+    db.pragma('journal_mode = WAL')
+    db.pragma('foreign_keys = ON')
+    migrate(db, version)
+    const seeded = db.prepare('SELECT COUNT(*) AS n FROM technicians').get() as { n: number }
+    if (seeded.n === 0) db.transaction(() => seed(db!))()
+    db.transaction(() => updatePictureAddresses(db!))()
+    // Nothing above has to write on a file that is up to date, so write once here: a read-only
+    // file or a full disk stops the start instead of failing every request later.
+    db.prepare(`INSERT OR REPLACE INTO meta (name, value) VALUES ('last_start', ?)`).run(String(now()))
+    return db
+  } catch (e) {
+    try {
+      db?.close()
+    } catch {
+      // the first failure is the one worth telling
+    }
+    if (e instanceof StartFailure) throw e
+    throw new StartFailure(databaseFailure(shown, e))
+  }
+}
+
+/** One line about a database file that cannot be used, from SQLite's error code. */
+function databaseFailure(file: string, error: unknown): string {
+  const code = String((error as { code?: unknown }).code ?? '')
+  const detail = error instanceof Error ? error.message : String(error)
+  if (code === 'SQLITE_NOTADB') return `数据库文件 ${file} 不是 SQLite 数据库`
+  if (code.startsWith('SQLITE_CORRUPT')) return `数据库文件 ${file} 已损坏（${detail}）`
+  if (code.startsWith('SQLITE_CANTOPEN')) return `无法打开数据库文件 ${file}（${detail}）`
+  if (code.startsWith('SQLITE_FULL')) return `数据库文件 ${file} 无法写入：磁盘已满`
+  if (code.startsWith('SQLITE_READONLY') || code.startsWith('SQLITE_IOERR') || code.startsWith('SQLITE_PERM')) {
+    return `数据库文件 ${file} 无法写入（${code}：${detail}）`
+  }
+  return `无法使用数据库文件 ${file}（${code ? `${code}：` : ''}${detail}）`
 }
 
 const hasColumn = (db: DB, table: string, column: string) =>
   (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some((c) => c.name === column)
 
-/** Brings a database file made by an earlier version up to this schema. */
-function migrate(db: DB) {
-  if (!hasColumn(db, 'carrier_grants', 'proof')) db.exec(`ALTER TABLE carrier_grants ADD COLUMN proof TEXT NOT NULL DEFAULT ''`)
-  if (!hasColumn(db, 'orders', 'paid_fen')) {
-    db.exec('ALTER TABLE orders ADD COLUMN paid_fen INTEGER NOT NULL DEFAULT 0')
-    // Paid orders keep what was taken: by WeChat or Alipay the price; from the balance only when
-    // the spending was logged (the old demo status route marked orders paid without taking anything).
-    db.exec(`UPDATE orders SET paid_fen = total_fen WHERE status BETWEEN 2 AND 6 AND (paid_by IN (1, 2) OR (paid_by = 3 AND EXISTS (
-      SELECT 1 FROM money_logs l WHERE l.user_id = orders.user_id AND l.type = 2 AND l.pay_type = 3 AND l.money_fen = -orders.total_fen)))`)
+/**
+ * Schema changes, in order: step n brings a file at version n - 1 to version n, and the file keeps
+ * its version in `user_version`. A step never changes once released; a new change is a new step.
+ */
+const MIGRATIONS: ((db: DB) => void)[] = [
+  // 1. The first tables. A file from before versions existed gets the columns added since then.
+  (db) => {
+    db.exec(FIRST_SCHEMA)
+    if (!hasColumn(db, 'carrier_grants', 'proof')) db.exec(`ALTER TABLE carrier_grants ADD COLUMN proof TEXT NOT NULL DEFAULT ''`)
+    if (!hasColumn(db, 'orders', 'paid_fen')) {
+      db.exec('ALTER TABLE orders ADD COLUMN paid_fen INTEGER NOT NULL DEFAULT 0')
+      // Paid orders keep what was taken: by WeChat or Alipay the price; from the balance only when
+      // the spending was logged (the old demo status route marked orders paid without taking anything).
+      db.exec(`UPDATE orders SET paid_fen = total_fen WHERE status BETWEEN 2 AND 6 AND (paid_by IN (1, 2) OR (paid_by = 3 AND EXISTS (
+        SELECT 1 FROM money_logs l WHERE l.user_id = orders.user_id AND l.type = 2 AND l.pay_type = 3 AND l.money_fen = -orders.total_fen)))`)
+    }
+  },
+  // 2. The order list counts a customer's orders from the index alone, without reading each row.
+  (db) => db.exec('DROP INDEX IF EXISTS orders_user; CREATE INDEX orders_user_live ON orders(user_id, deleted, id)'),
+  // 3. A one-tap verification belongs to the carrier step that asked for it: its access token (kept
+  //    as a hash) and open id. Verifications live ten minutes, so the old ones are simply dropped.
+  (db) =>
+    db.exec(`DROP TABLE IF EXISTS carrier_grants;
+      CREATE TABLE carrier_grants (
+        token_hash TEXT PRIMARY KEY,             -- SHA-256 of the carrier step's access token
+        openid TEXT NOT NULL,
+        phone TEXT NOT NULL,
+        create_time INTEGER NOT NULL,
+        verified_at INTEGER NOT NULL DEFAULT 0,
+        proof TEXT NOT NULL DEFAULT '',          -- HMAC of the verification, keyed by the one-tap secret
+        used INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX carrier_grants_age ON carrier_grants(create_time);`),
+  // 4. The invite reward is paid once in an account's life, even when the inviter goes away.
+  (db) => {
+    db.exec('ALTER TABLE users ADD COLUMN invite_rewarded INTEGER NOT NULL DEFAULT 0')
+    db.exec('UPDATE users SET invite_rewarded = 1 WHERE pid > 0 OR EXISTS (SELECT 1 FROM money_logs l WHERE l.user_id = users.id AND l.type = 5)')
+  },
+  // 5. An upload token is good for one upload by the customer it was issued to; each stored file
+  //    records who stored it.
+  (db) =>
+    db.exec(`CREATE TABLE upload_tokens (
+        id TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        used_key TEXT NOT NULL DEFAULT '',       -- the upload it was spent on ('' while unused)
+        used_hash TEXT NOT NULL DEFAULT ''
+      );
+      CREATE INDEX upload_tokens_age ON upload_tokens(expires_at);
+      CREATE TABLE uploads (
+        key TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL,
+        token_id TEXT NOT NULL,                  -- the upload token it was stored with
+        size INTEGER NOT NULL,
+        hash TEXT NOT NULL,
+        create_time INTEGER NOT NULL
+      );`),
+]
+
+export const SCHEMA_VERSION = MIGRATIONS.length
+
+function migrate(db: DB, version: number) {
+  for (let next = version + 1; next <= SCHEMA_VERSION; next++) {
+    db.transaction(() => {
+      MIGRATIONS[next - 1](db)
+      db.pragma(`user_version = ${next}`)
+    })()
   }
 }
 

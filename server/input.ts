@@ -141,6 +141,23 @@ export class Fields {
   }
 }
 
+/** Deepest nesting of arrays and records a request body may have; the app's go two levels down. */
+export const MAX_BODY_DEPTH = 32
+
+/** Whether a parsed JSON value nests deeper than `max` levels (walked without recursion). */
+export function nestsDeeper(value: unknown, max: number): boolean {
+  const pending: [unknown, number][] = [[value, 0]]
+  while (pending.length > 0) {
+    const [v, depth] = pending.pop()!
+    if (v === null || typeof v !== 'object') continue
+    if (depth + 1 > max) return true
+    for (const child of Array.isArray(v) ? v : Object.values(v)) {
+      if (child !== null && typeof child === 'object') pending.push([child, depth + 1])
+    }
+  }
+  return false
+}
+
 export function fieldsOf(value: unknown): Fields {
   return new Fields(value && typeof value === 'object' && !Array.isArray(value) ? (value as Source) : {})
 }

@@ -1,12 +1,13 @@
 // `npm start`: the demo service with the built app, on one address.
 import { buildServer } from './app'
 import { BadSetting, demoModeFor, parseDemoSetting } from './mode'
+import { listenOn, parsePort, StartFailure } from './startup'
 
 const env = process.env
 const flag = (v: string | undefined, fallback: boolean) => (v === undefined || v === '' ? fallback : !/^(0|false|off|no)$/i.test(v))
 
 async function main() {
-  const port = Number(env.PORT || 8080)
+  const port = parsePort(env.PORT)
   const host = env.HOST || '127.0.0.1'
   const mode = demoModeFor(parseDemoSetting(env.DEMO_MODE), host)
   const app = await buildServer({
@@ -22,7 +23,13 @@ async function main() {
     distDir: env.DIST_DIR || undefined,
     log: flag(env.LOG, false),
   })
-  const address = await app.listen({ port, host })
+  let address: string
+  try {
+    address = await listenOn(app, port, host)
+  } catch (e) {
+    await app.close().catch(() => undefined)
+    throw e
+  }
   console.log(`Vemora 演示服务已启动：${address}`)
   if (mode.demo) {
     console.log(`演示模式：开（${mode.reason}）。短信验证码打印在此控制台；支付、一键登录沙箱与演示接口已注册。`)
@@ -36,6 +43,11 @@ async function main() {
 }
 
 main().catch((error) => {
-  console.error(error instanceof BadSetting ? error.message : error)
+  // One line for the person starting it; the trace only when asked for, for what nobody foresaw.
+  if (error instanceof BadSetting || error instanceof StartFailure) console.error(error.message)
+  else {
+    console.error(`启动失败：${error instanceof Error ? error.message : String(error)}`.replace(/\s*\n\s*/g, ' '))
+    if (flag(env.LOG, false) && error instanceof Error) console.error(error.stack)
+  }
   process.exit(1)
 })

@@ -116,7 +116,7 @@ describe('one-tap login', () => {
 
       const later = await startService({ demo: false, dbFile })
       try {
-        expect(await univerify(appClient(later), phone)).toEqual({ code: 0, msg: '一键登录授权已失效，请重试' })
+        expect(await appClient(later).call('login', 'login', { type: 'univerify', phone, ...grant })).toEqual({ code: 0, msg: '一键登录授权已失效，请重试' })
       } finally {
         await later.close()
       }
@@ -125,29 +125,57 @@ describe('one-tap login', () => {
     }
   })
 
-  it('takes a number an outside cloud function reports signed with the secret, once, and nothing forged', async () => {
+  describe('with an outside cloud function', () => {
     const secret = 'shared-with-the-cloud-function'
-    const svc = await startService({ demo: false, univerifySecret: secret })
-    try {
-      const phone = freshPhone()
-      const report = (key: string, fields: Partial<{ phone: string; timestamp: number; nonce: string }> = {}) => {
-        const r = { phone, timestamp: Math.floor(Date.now() / 1000), nonce: `n${Date.now()}abcdef`, ...fields }
-        const sign = createHmac('sha256', key).update(`phone=${r.phone}&timestamp=${r.timestamp}&nonce=${r.nonce}`).digest('hex')
-        return postJson(svc, '/api/carrier/verified', { ...r, sign })
-      }
-      const c = appClient(svc)
-      expect((await report('guessed-secret')).status).toBe(403)
-      expect((await report(secret, { timestamp: Math.floor(Date.now() / 1000) - 3600 })).json).toEqual({ code: 0, msg: '时间戳已过期' })
-      expect(await univerify(c, phone)).toMatchObject({ code: 0 })
+    let svc: Service
+    beforeAll(async () => {
+      svc = await startService({ demo: false, univerifySecret: secret })
+    })
+    afterAll(() => svc.close())
 
-      const nonce = `once${Date.now()}`
-      expect((await report(secret, { nonce })).json).toEqual({ code: 1, msg: '成功' })
-      expect((await report(secret, { nonce })).json).toMatchObject({ code: 0 })
-      expect(await univerify(c, phone)).toMatchObject({ code: 1, data: { userInfo: { mobile: phone } } })
-      expect(await univerify(c, phone)).toMatchObject({ code: 0 })
-    } finally {
-      await svc.close()
+    /** The carrier step's result on the customer's device, as the cloud function reports it. */
+    const carrierStep = () => ({ access_token: `at-${Date.now()}-${Math.random().toString(36).slice(2)}`, openid: `op-${Math.random().toString(36).slice(2)}` })
+    const report = (key: string, fields: { phone: string; access_token: string; openid: string; timestamp?: number }) => {
+      const r = { timestamp: Math.floor(Date.now() / 1000), ...fields }
+      const sign = createHmac('sha256', key).update(`phone=${r.phone}&access_token=${r.access_token}&openid=${r.openid}&timestamp=${r.timestamp}`).digest('hex')
+      return postJson(svc, '/api/carrier/verified', { ...r, sign })
     }
+    const login = (fields: Record<string, unknown>) => appClient(svc).call('login', 'login', { type: 'univerify', ...fields })
+
+    it('takes only reports signed with the secret, fresh, for one carrier step, once', async () => {
+      const phone = freshPhone()
+      const step = carrierStep()
+      expect((await report('guessed-secret', { phone, ...step })).status).toBe(403)
+      expect((await report(secret, { phone, ...step, timestamp: Math.floor(Date.now() / 1000) - 3600 })).json).toEqual({ code: 0, msg: '时间戳已过期' })
+      const { access_token: _, ...withoutToken } = step
+      expect((await postJson(svc, '/api/carrier/verified', { phone, ...withoutToken, timestamp: 1, sign: 'x' })).json).toMatchObject({ code: 0 })
+      expect(await login({ phone, ...step })).toMatchObject({ code: 0 })
+
+      expect((await report(secret, { phone, ...step })).json).toEqual({ code: 1, msg: '成功' })
+      expect((await report(secret, { phone, ...step })).json).toEqual({ code: 0, msg: '该核验结果已提交过' })
+      expect(await login({ phone, ...step })).toMatchObject({ code: 1, data: { userInfo: { mobile: phone } } })
+      expect(await login({ phone, ...step })).toMatchObject({ code: 0 })
+    })
+
+    it('logs in only the device that holds the carrier step, not whoever knows the number', async () => {
+      const phone = freshPhone()
+      const step = carrierStep()
+      expect((await report(secret, { phone, ...step })).json.code).toBe(1)
+      const attempts: [string, Record<string, unknown>][] = [
+        ['the number alone', { phone }],
+        ['the number and the open id', { phone, openid: step.openid }],
+        ['the number with a guessed access token', { phone, access_token: 'guessed', openid: step.openid }],
+        ['the access token with another open id', { phone, access_token: step.access_token, openid: 'another' }],
+        ['the pair for another number', { phone: freshPhone(), ...step }],
+        ['the pair as numbers', { phone, access_token: 1, openid: 2 }],
+      ]
+      for (const [label, fields] of attempts) {
+        for (let i = 0; i < 3; i++) expect(await login(fields), label).toEqual({ code: 0, msg: expect.any(String) })
+      }
+      // None of that spent the customer's verification.
+      expect(await login({ phone, ...step })).toMatchObject({ code: 1, data: { userInfo: { mobile: phone } } })
+      expect(await login({ phone, ...step })).toEqual({ code: 0, msg: '一键登录授权已失效，请重试' })
+    })
   })
 })
 

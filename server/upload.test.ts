@@ -1,17 +1,25 @@
-import { existsSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import Database from 'better-sqlite3'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { basename, dirname, join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeUploadToken } from './routes/upload'
+import { makeUploadToken, PARTIAL_DIR } from './routes/upload'
 import { appClient, login, startService, UPLOAD_SECRET, type AppClient, type Service } from './test/harness'
 
+let dbDir: string
 let svc: Service
 let c: AppClient
+let customerId: number
 beforeAll(async () => {
-  svc = await startService()
+  dbDir = mkdtempSync(join(tmpdir(), 'vemora-upload-db-'))
+  svc = await startService({ dbFile: join(dbDir, 'vemora.db') })
   c = appClient(svc)
-  await login(svc, c)
+  customerId = (await login(svc, c)).user.id
 })
-afterAll(() => svc.close())
+afterAll(async () => {
+  await svc.close()
+  rmSync(dbDir, { recursive: true, force: true })
+})
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('IHDR-fake-picture-body')])
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('jfif-body')])
@@ -20,13 +28,13 @@ async function token(): Promise<string> {
   return (await c.call('home', 'getQiniuUploadToken', {})).data.token
 }
 
-async function upload(fields: { file?: Buffer; token?: string; key?: string; name?: string }) {
+async function upload(fields: { file?: Buffer; token?: string; key?: string; name?: string }, service = svc) {
   const form = new FormData()
   if (fields.token !== undefined) form.append('token', fields.token)
   if (fields.key !== undefined) form.append('key', fields.key)
   // As the app's upload routine sends them: token and key first, then the file.
   if (fields.file) form.append('file', new Blob([new Uint8Array(fields.file)]), fields.name ?? 'photo.png')
-  const res = await fetch(`${svc.base}/upload/qiniu`, { method: 'POST', body: form })
+  const res = await fetch(`${service.base}/upload/qiniu`, { method: 'POST', body: form })
   return { status: res.status, json: (await res.json()) as any }
 }
 
@@ -44,7 +52,8 @@ describe('upload token', () => {
     const now = Date.now() / 1000
     expect(policy.scope).toBeTruthy()
     expect(policy.deadline).toBeGreaterThan(now)
-    expect(policy.deadline).toBeLessThan(now + 2 * 3600)
+    // Asked for right before each file: minutes, not an hour.
+    expect(policy.deadline).toBeLessThanOrEqual(now + 300 + 5)
   })
 
   it('needs a session', async () => {
@@ -126,5 +135,103 @@ describe('form upload', () => {
       rmSync(join(dirname(svc.uploadDir), outside))
     }
     expect(await (await fetch(`${svc.base}/files/never/stored.png`)).json()).toEqual({ error: 'not found', error_code: 'NotFound' })
+  })
+})
+
+describe('a token is for one upload by the customer who asked for it', () => {
+  const key = (name: string) => `vemora/complaint/${Date.now()}_${name}.png`
+
+  it('stores one upload, answers the same upload sent again the same, and refuses anything else', async () => {
+    const t = await token()
+    const k = key('once')
+    const first = await upload({ file: PNG, token: t, key: k })
+    expect(first.status).toBe(200)
+    // The answer was lost and the client sends it again: same answer, same file.
+    expect(await upload({ file: PNG, token: t, key: k })).toEqual(first)
+    expect(await upload({ file: PNG, token: t, key: key('second') })).toEqual({ status: 401, json: { error: 'token already used', error_code: 'TokenUsed' } })
+    expect(await upload({ file: JPEG, token: t, key: k })).toMatchObject({ status: 401, json: { error_code: 'TokenUsed' } })
+    expect(await upload({ file: JPEG, token: t })).toMatchObject({ status: 401, json: { error_code: 'TokenUsed' } })
+    expect(Buffer.from(await (await fetch(`${svc.base}/files/${k}`)).arrayBuffer()).equals(PNG)).toBe(true)
+  })
+
+  it('lets one of several uploads sent at once with one token through', async () => {
+    const t = await token()
+    const keys = Array.from({ length: 6 }, (_, i) => key(`race${i}`))
+    const results = await Promise.all(keys.map((k) => upload({ file: PNG, token: t, key: k })))
+    expect(results.filter((r) => r.status === 200)).toHaveLength(1)
+    expect(results.filter((r) => r.status === 401).every((r) => r.json.error_code === 'TokenUsed')).toBe(true)
+    const stored = await Promise.all(keys.map(async (k) => (await fetch(`${svc.base}/files/${k}`)).status))
+    expect(stored.filter((s) => s === 200)).toHaveLength(1)
+  })
+
+  it('records who stored each file', async () => {
+    const other = appClient(svc)
+    const otherId = (await login(svc, other)).user.id
+    const mine = key('mine')
+    const theirs = key('theirs')
+    expect((await upload({ file: PNG, token: await token(), key: mine })).status).toBe(200)
+    expect((await upload({ file: JPEG, token: (await other.call('home', 'getQiniuUploadToken', {})).data.token, key: theirs })).status).toBe(200)
+    const db = new Database(join(dbDir, 'vemora.db'), { readonly: true })
+    try {
+      const owner = db.prepare('SELECT user_id, size FROM uploads WHERE key = ?')
+      expect(owner.get(mine)).toEqual({ user_id: customerId, size: PNG.length })
+      expect(owner.get(theirs)).toEqual({ user_id: otherId, size: JPEG.length })
+    } finally {
+      db.close()
+    }
+  })
+
+  it('is refused once its customer has deleted the account', async () => {
+    const leaving = appClient(svc)
+    await login(svc, leaving)
+    const t = (await leaving.call('home', 'getQiniuUploadToken', {})).data.token
+    expect((await leaving.call('login', 'deleteAccount')).code).toBe(1)
+    expect(await upload({ file: PNG, token: t, key: key('gone') })).toMatchObject({ status: 401, json: { error_code: 'BadToken' } })
+  })
+
+  it('refuses a token signed with the secret but never issued', async () => {
+    const made = makeUploadToken('vemora-demo', UPLOAD_SECRET, { scope: 'vemora', deadline: Math.floor(Date.now() / 1000) + 300, endUser: String(customerId), tokenId: 'f'.repeat(32) })
+    expect(await upload({ file: PNG, token: made, key: key('made') })).toMatchObject({ status: 401, json: { error_code: 'BadToken' } })
+  })
+})
+
+describe('malformed forms', () => {
+  const boundary = 'vemoraBoundary'
+  const post = (body: string, type = `multipart/form-data; boundary=${boundary}`) =>
+    fetch(`${svc.base}/upload/qiniu`, { method: 'POST', headers: { 'content-type': type }, body: body.replace(/\n/g, '\r\n') })
+
+  it.each([
+    ['a part that never ends', `--${boundary}\nContent-Disposition: form-data; name="token"\n\nabc`],
+    ['no parts at all', 'garbage'],
+    ['a file part cut short', `--${boundary}\nContent-Disposition: form-data; name="file"; filename="a.png"\nContent-Type: image/png\n\n\u0089PNG`],
+  ])('answers %s with 400, without a login', async (_label, body) => {
+    const res = await post(body)
+    expect(res.status).toBe(400)
+    expect(await res.json()).toMatchObject({ error_code: 'BadRequest' })
+  })
+
+  it('answers a multipart type without a boundary with 400', async () => {
+    const res = await post('x', 'multipart/form-data')
+    expect(res.status).toBe(400)
+  })
+})
+
+describe('files left half-written', () => {
+  it('are thrown away at start, and the folder holding them is never served', async () => {
+    const uploadDir = mkdtempSync(join(tmpdir(), 'vemora-up-left-'))
+    try {
+      mkdirSync(join(uploadDir, PARTIAL_DIR))
+      writeFileSync(join(uploadDir, PARTIAL_DIR, 'a1b2c3'), PNG.subarray(0, 10))
+      const started = await startService({ uploadDir })
+      try {
+        expect(readdirSync(join(uploadDir, PARTIAL_DIR))).toEqual([])
+        const res = await fetch(`${started.base}/files/${PARTIAL_DIR}/a1b2c3`)
+        expect(res.status).toBe(400)
+      } finally {
+        await started.close()
+      }
+    } finally {
+      rmSync(uploadDir, { recursive: true, force: true })
+    }
   })
 })

@@ -1,4 +1,4 @@
-import { createHmac, randomInt } from 'node:crypto'
+import { createHash, createHmac, randomInt } from 'node:crypto'
 import type { Api, Ctx, UserRow } from '../context'
 import { ok } from '../context'
 import { BadInput, PHONE_RE, Refusal } from '../input'
@@ -14,26 +14,37 @@ const SMS_ATTEMPTS = 5
 /** How long a phone number confirmed by the carrier sandbox may be used to log in. */
 export const CARRIER_TTL = 600
 
+/** Grants are found by a hash of the carrier's access token, which is never kept as it is. */
+export const tokenHash = (accessToken: string) => createHash('sha256').update(accessToken).digest('hex')
+
 /**
  * The proof that a number was verified for one-tap login: an HMAC over the number, the moment and
- * the grant, keyed by the one-tap secret. Only a holder of the secret can make one: the demo's
- * cloud-function sandbox (demo mode only) or an outside cloud function that reports the numbers it
- * verified (when UNIVERIFY_SECRET is set). A row written any other way does not log anyone in.
+ * the carrier step (its access token's hash and its open id), keyed by the one-tap secret. Only a
+ * holder of the secret can make one: the demo's cloud-function sandbox (demo mode only) or an
+ * outside cloud function that reports the numbers it verified (when UNIVERIFY_SECRET is set). A row
+ * written any other way does not log anyone in.
  */
-export function carrierProof(secret: string, phone: string, verifiedAt: number, grant: string): string {
-  return createHmac('sha256', secret).update(`univerify|${phone}|${verifiedAt}|${grant}`).digest('hex')
+export function carrierProof(secret: string, phone: string, verifiedAt: number, hash: string, openid: string): string {
+  return createHmac('sha256', secret).update(`univerify|${phone}|${verifiedAt}|${hash}|${openid}`).digest('hex')
 }
 
-/** Records a number verified a moment ago, with its proof, for one login. */
-export function recordVerifiedNumber(ctx: Ctx, phone: string, grant: string, openid: string) {
+/**
+ * Records a number verified a moment ago for the carrier step that asked, for one login by whoever
+ * holds that step's access token and open id. False when that step was reported already.
+ */
+export function recordVerifiedNumber(ctx: Ctx, phone: string, accessToken: string, openid: string): boolean {
   const t = now()
-  const proof = carrierProof(ctx.settings.univerifySecret, phone, t, grant)
-  ctx.db
+  const hash = tokenHash(accessToken)
+  const proof = carrierProof(ctx.settings.univerifySecret, phone, t, hash, openid)
+  ctx.db.prepare('DELETE FROM carrier_grants WHERE create_time < ?').run(t - CARRIER_TTL)
+  const changed = ctx.db
     .prepare(
-      `INSERT INTO carrier_grants (access_token, openid, phone, create_time, verified_at, proof) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT(access_token) DO UPDATE SET verified_at = excluded.verified_at, proof = excluded.proof`,
+      `INSERT INTO carrier_grants (token_hash, openid, phone, create_time, verified_at, proof) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT(token_hash) DO UPDATE SET verified_at = excluded.verified_at, proof = excluded.proof
+       WHERE carrier_grants.verified_at = 0 AND carrier_grants.openid = excluded.openid AND carrier_grants.phone = excluded.phone`,
     )
-    .run(grant, openid, phone, t, t, proof)
+    .run(hash, openid, phone, t, t, proof).changes
+  return changed > 0
 }
 
 const digits = (n: number) => Array.from({ length: n }, () => String(randomInt(10))).join('')
@@ -112,13 +123,20 @@ export function accountRoutes(api: Api, ctx: Ctx) {
       }
       db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
     } else if (type === 'univerify') {
-      // Only a number verified a moment ago, with a proof made with the one-tap secret, and only once.
-      const grants = db
-        .prepare('SELECT access_token, verified_at, proof FROM carrier_grants WHERE phone = ? AND verified_at > ? AND used = 0 ORDER BY verified_at DESC LIMIT 5')
-        .all(phone, now() - CARRIER_TTL) as { access_token: string; verified_at: number; proof: string }[]
-      const grant = grants.find((g) => safeEqual(carrierProof(ctx.settings.univerifySecret, phone, g.verified_at, g.access_token), g.proof))
-      if (!grant) throw new BadInput('一键登录授权已失效，请重试')
-      db.prepare('UPDATE carrier_grants SET used = 1 WHERE access_token = ?').run(grant.access_token)
+      // Only the device that went through the carrier step: it alone holds that step's access token
+      // and open id. Knowing the number is not enough. A number verified a moment ago, with a proof
+      // made with the one-tap secret, once.
+      const expired = () => new BadInput('一键登录授权已失效，请重试')
+      const accessToken = f.optStr('access_token', { label: '一键登录凭证', max: 1024 })
+      const openid = f.optStr('openid', { label: '一键登录凭证', max: 256 })
+      if (!accessToken || !openid) throw expired()
+      const hash = tokenHash(accessToken)
+      const grant = db
+        .prepare('SELECT openid, phone, verified_at, proof FROM carrier_grants WHERE token_hash = ? AND verified_at > ? AND used = 0')
+        .get(hash, now() - CARRIER_TTL) as { openid: string; phone: string; verified_at: number; proof: string } | undefined
+      if (!grant || !safeEqual(grant.openid, openid) || grant.phone !== phone) throw expired()
+      if (!safeEqual(carrierProof(ctx.settings.univerifySecret, phone, grant.verified_at, hash, openid), grant.proof)) throw expired()
+      if (!db.prepare('UPDATE carrier_grants SET used = 1 WHERE token_hash = ? AND used = 0').run(hash).changes) throw expired()
     } else {
       throw new BadInput('不支持的登录方式')
     }
@@ -165,12 +183,16 @@ export function accountRoutes(api: Api, ctx: Ctx) {
     if (inviter.id === user.id) throw new BadInput('不能绑定自己的邀请码')
     if (inviter.pid === user.id) throw new BadInput('不能绑定您邀请的好友')
     const reward = 500
-    db.transaction(() => {
-      db.prepare('UPDATE users SET pid = ?, money_fen = money_fen + ? WHERE id = ?').run(inviter.id, reward, user.id)
+    // An inviter who deletes the account frees the invitee to bind another code, but the reward
+    // for binding is paid once in an account's life.
+    const rewarded = db.transaction(() => {
+      if (!db.prepare('UPDATE users SET pid = ? WHERE id = ? AND pid = 0').run(inviter.id, user.id).changes) throw new BadInput('您已绑定过邀请码')
+      if (!db.prepare('UPDATE users SET invite_rewarded = 1, money_fen = money_fen + ? WHERE id = ? AND invite_rewarded = 0').run(reward, user.id).changes) return false
       const after = (db.prepare('SELECT money_fen FROM users WHERE id = ?').get(user.id) as { money_fen: number }).money_fen
       db.prepare('INSERT INTO money_logs (user_id, type, money_fen, pay_price_fen, after_fen, memo, pay_type, create_time) VALUES (?, 5, ?, 0, ?, ?, 0, ?)')
         .run(user.id, reward, after, '绑定邀请码奖励', now())
+      return true
     })()
-    return ok(undefined, '绑定成功，获得5元奖励')
+    return ok(undefined, rewarded ? '绑定成功，获得5元奖励' : '绑定成功')
   })
 }

@@ -6,7 +6,7 @@ import { OrderStatus, type OrderStatusCode, PayTarget, PayType } from '../../src
 import type { Ctx } from '../context'
 import { BadInput, fieldsOf, PHONE_RE, Refusal } from '../input'
 import { now, randomToken } from '../util'
-import { CARRIER_TTL, recordVerifiedNumber } from './account'
+import { CARRIER_TTL, recordVerifiedNumber, tokenHash } from './account'
 import { NEXT_STATUS, ORDER_STATUS_TEXT, type OrderRow, REFUNDABLE } from './orders'
 import { alipaySignText, confirmPayment, type PayBooks, safeEqual, wechatSignText } from './pay'
 import { createHmac } from 'node:crypto'
@@ -93,18 +93,21 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Ctx, books: PayBooks) {
     const phone = f.str('phone', { label: '手机号', pattern: PHONE_RE, patternMsg: '手机号格式不正确' })
     const grant = { access_token: randomToken(24), openid: randomToken(12) }
     db.prepare('DELETE FROM carrier_grants WHERE create_time < ?').run(now() - CARRIER_TTL)
-    db.prepare('INSERT INTO carrier_grants (access_token, openid, phone, create_time) VALUES (?, ?, ?, ?)').run(grant.access_token, grant.openid, phone, now())
+    db.prepare('INSERT INTO carrier_grants (token_hash, openid, phone, create_time) VALUES (?, ?, ?, ?)').run(tokenHash(grant.access_token), grant.openid, phone, now())
     return { code: 1, msg: '授权成功', data: grant }
   })
 
   app.post('/api/sandbox/cloud/mylogin', async (req, reply) => {
     const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
+    const accessToken = text(body.access_token)
+    const openid = text(body.openid)
     const grant = db
-      .prepare('SELECT phone FROM carrier_grants WHERE access_token = ? AND openid = ? AND used = 0 AND create_time > ?')
-      .get(text(body.access_token), text(body.openid), now() - CARRIER_TTL) as { phone: string } | undefined
-    if (!grant) return reply.code(400).send({ errMsg: '一键登录凭证无效或已过期' })
+      .prepare('SELECT phone, openid, verified_at FROM carrier_grants WHERE token_hash = ? AND used = 0 AND create_time > ?')
+      .get(tokenHash(accessToken), now() - CARRIER_TTL) as { phone: string; openid: string; verified_at: number } | undefined
+    if (!grant || !safeEqual(grant.openid, openid)) return reply.code(400).send({ errMsg: '一键登录凭证无效或已过期' })
     // The sandbox stands in for the carrier and the cloud function, so it holds the one-tap secret.
-    recordVerifiedNumber(ctx, grant.phone, text(body.access_token), text(body.openid))
+    // Asked again for the same step (a lost answer), it answers the same.
+    if (!grant.verified_at) recordVerifiedNumber(ctx, grant.phone, accessToken, openid)
     return { result: { data: { phoneNumber: grant.phone } } }
   })
 }
@@ -112,26 +115,32 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Ctx, books: PayBooks) {
 /** How far the clock of a reporting cloud function may be from ours, seconds. */
 const REPORT_SKEW = 300
 
+/** The text a cloud function signs when it reports a verified number. */
+export const reportSignText = (r: { phone: string; access_token: string; openid: string; timestamp: number }) =>
+  `phone=${r.phone}&access_token=${r.access_token}&openid=${r.openid}&timestamp=${r.timestamp}`
+
 /**
- * For a real deployment: the cloud function "mylogin", after the carrier verified a number, reports
- * it here signed with UNIVERIFY_SECRET, and the app's one-tap login for that number then succeeds
- * once within CARRIER_TTL. Registered only when the secret is set.
- * Body: { phone, timestamp (Unix seconds), nonce (8–64 of [A-Za-z0-9_-]), sign } where sign is the
- * hex HMAC-SHA256 of "phone=<phone>&timestamp=<timestamp>&nonce=<nonce>".
+ * For a real deployment: the cloud function "mylogin", once the carrier has verified a number for
+ * an access token and open id, reports all three here signed with UNIVERIFY_SECRET. The app's
+ * one-tap login then succeeds once within CARRIER_TTL, for the device that sends that number with
+ * the same access token and open id. Registered only when the secret is set.
+ * Body: { phone, access_token, openid, timestamp (Unix seconds), sign } where sign is the hex
+ * HMAC-SHA256 of "phone=<phone>&access_token=<access_token>&openid=<openid>&timestamp=<timestamp>".
  */
 export function carrierRoutes(app: FastifyInstance, ctx: Ctx) {
   app.post('/api/carrier/verified', async (req, reply) => {
     const f = fieldsOf(req.body)
     const phone = f.str('phone', { label: '手机号', pattern: PHONE_RE, patternMsg: '手机号格式不正确' })
+    const accessToken = f.str('access_token', { label: 'access_token', max: 1024 })
+    const openid = f.str('openid', { label: 'openid', max: 256 })
     const timestamp = f.int('timestamp', { label: '时间戳', min: 0 })
-    const nonce = f.str('nonce', { label: '随机串', pattern: /^[A-Za-z0-9_-]{8,64}$/, patternMsg: '随机串格式不正确' })
     const given = f.str('sign', { label: '签名', max: 128 }).toLowerCase()
-    const expected = createHmac('sha256', ctx.settings.univerifySecret).update(`phone=${phone}&timestamp=${timestamp}&nonce=${nonce}`).digest('hex')
+    const expected = createHmac('sha256', ctx.settings.univerifySecret)
+      .update(reportSignText({ phone, access_token: accessToken, openid, timestamp }))
+      .digest('hex')
     if (!safeEqual(expected, given)) return reply.code(403).send({ code: 0, msg: '签名校验失败' })
     if (Math.abs(now() - timestamp) > REPORT_SKEW) throw new BadInput('时间戳已过期')
-    const grant = `report:${nonce}`
-    if (ctx.db.prepare('SELECT 1 FROM carrier_grants WHERE access_token = ?').get(grant)) throw new BadInput('该核验结果已提交过')
-    recordVerifiedNumber(ctx, phone, grant, '')
+    if (!recordVerifiedNumber(ctx, phone, accessToken, openid)) throw new BadInput('该核验结果已提交过')
     return { code: 1, msg: '成功' }
   })
 }

@@ -1,7 +1,7 @@
 import type { Api, Ctx } from '../context'
 import { ok } from '../context'
 import { BadInput, paging, PHONE_RE } from '../input'
-import { now } from '../util'
+import { now, randomToken } from '../util'
 import { makeUploadToken, UPLOAD_MAX_BYTES, UPLOAD_TOKEN_TTL } from './upload'
 
 export const DOCUMENT_TYPES = ['service', 'privacy', 'order', 'return_order', 'vip', 'recharge', 'office_qr']
@@ -55,14 +55,19 @@ export function supportRoutes(api: Api, ctx: Ctx) {
   })
 
   api.get('/upload/token', (_f, req) => {
-    ctx.requireUser(req)
+    const user = ctx.requireUser(req)
     const { settings } = ctx
     const deadline = now() + UPLOAD_TOKEN_TTL
+    const tokenId = randomToken(16)
+    db.prepare('DELETE FROM upload_tokens WHERE expires_at < ?').run(now())
+    db.prepare('INSERT INTO upload_tokens (id, user_id, expires_at) VALUES (?, ?, ?)').run(tokenId, user.id, deadline)
     const token = makeUploadToken(settings.uploadAccessKey, settings.uploadSecret, {
       scope: 'vemora',
       deadline,
       fsizeLimit: UPLOAD_MAX_BYTES,
       mimeLimit: 'image/*',
+      endUser: String(user.id),
+      tokenId,
     })
     return ok({ token, upload_url: `${settings.publicBase}/upload/qiniu`, domain: `${settings.publicBase}/files`, expires: deadline })
   })

@@ -114,7 +114,7 @@ export async function rawCall(service: Service, method: string, path: string, bo
   } catch {
     json = undefined
   }
-  return { status: res.status, json, raw }
+  return { status: res.status, json, raw, headers: res.headers }
 }
 
 export async function demoGet(service: Service, path: string) {
