@@ -33,7 +33,7 @@ describe('browsing before booking', () => {
 
     await home.locator('.tabs__item', { hasText: '项目' }).click()
     await expect.poll(() => home.locator('.project').count()).toBeGreaterThan(0)
-    expect(await home.locator('.project__name').first().innerText()).not.toBe('')
+    expect(await home.locator('.project .svc__name').first().innerText()).not.toBe('')
     await app.shot(page, 'home-projects')
     expect(errors).toEqual([])
   })

@@ -79,8 +79,8 @@ describe('location on open and when visible', () => {
     expect(vm.stickyOffsetTop.value).toBe(24 + 44)
     expect(vm.bannerList.value).toHaveLength(1)
     expect(vm.recommendList.value.map((t) => t.id)).toEqual([91, 92, 93])
-    expect(vm.techList.value).toHaveLength(10)
-    expect(vm.projectList.value).toHaveLength(10)
+    expect(vm.techs.list.value).toHaveLength(10)
+    expect(vm.projects.list.value).toHaveLength(10)
   })
 
   it('without an address: one lookup (the first show joins the one begun on open), the coarse place used with address_id ""', async () => {
@@ -93,9 +93,9 @@ describe('location on open and when visible', () => {
     expect(vm.currentAddress.value).toEqual({ name: '杭州市', address: '浙江省杭州市西湖区', lat: 30.27, lng: 120.15 })
     expect(h.storage.get('ip_location')).toBe('')
     expect(h.service.last('getNearbyTechnicians')!.query).toMatchObject({ lat: '30.27', lng: '120.15', address_id: '' })
-    expect(vm.techList.value[0].distance).toBe(2.3)
-    expect(vm.techList.value).toHaveLength(10)
-    expect(vm.loadStatus.value).toBe('loadmore')
+    expect(vm.techs.list.value[0].distance).toBe(2.3)
+    expect(vm.techs.list.value).toHaveLength(10)
+    expect(vm.techs.loadStatus.value).toBe('loadmore')
   })
 
   describe('calls started at start-up, before the view has arrived', () => {
@@ -119,7 +119,7 @@ describe('location on open and when visible', () => {
       expect(h.service.calls('getIpLocation')).toHaveLength(lookups)
       for (const op of ['getNearbyTechnicians', 'getRecommendTechnicians', 'getPlatformServices']) expect(h.service.calls(op)).toHaveLength(lists)
       expect(vm.bannerList.value).toHaveLength(1)
-      expect(vm.techList.value).toHaveLength(10)
+      expect(vm.techs.list.value).toHaveLength(10)
     })
 
     it('a later opening of Home asks for its banners again', async () => {
@@ -156,7 +156,7 @@ describe('location on open and when visible', () => {
     page.pullDown()
     await h.flush()
     expect(h.service.last('getNearbyTechnicians')!.query).toMatchObject({ lat: '0', lng: '0', address_id: '' })
-    expect(page.vm.techList.value[0].distance).toBe('')
+    expect(page.vm.techs.list.value[0].distance).toBe('')
   })
 
   it('reloads the three lists (not the banners) when the address id or coordinates change, only then', async () => {
@@ -212,14 +212,14 @@ describe('technician list paging', () => {
     const page = openHome()
     await h.flush()
     page.reachBottom()
-    expect(page.vm.page.value).toBe(2)
-    expect(page.vm.loadStatus.value).toBe('loading')
+    expect(page.vm.techs.page.value).toBe(2)
+    expect(page.vm.techs.loadStatus.value).toBe('loading')
     page.reachBottom() // ignored while loading
-    expect(page.vm.page.value).toBe(2)
+    expect(page.vm.techs.page.value).toBe(2)
     await h.flush()
     expect(h.service.calls('getNearbyTechnicians').map((r) => r.query.page)).toEqual(['1', '2'])
-    expect(page.vm.techList.value).toHaveLength(10)
-    expect(page.vm.loadStatus.value).toBe('nomore')
+    expect(page.vm.techs.list.value).toHaveLength(10)
+    expect(page.vm.techs.loadStatus.value).toBe('nomore')
     page.reachBottom()
     expect(h.service.calls('getNearbyTechnicians')).toHaveLength(2)
   })
@@ -236,9 +236,9 @@ describe('technician list paging', () => {
       page.reachBottom()
       page.pullDown()
       await h.advance(1000)
-      expect(page.vm.techList.value.map((t) => t.id)).toEqual([301, 302, 303, 304])
-      expect(page.vm.page.value).toBe(1)
-      expect(page.vm.loadStatus.value).toBe('nomore')
+      expect(page.vm.techs.list.value.map((t) => t.id)).toEqual([301, 302, 303, 304])
+      expect(page.vm.techs.page.value).toBe(1)
+      expect(page.vm.techs.loadStatus.value).toBe('nomore')
       expect(h.service.calls('getRecommendTechnicians')).toHaveLength(2)
       expect(h.service.calls('getPlatformServices')).toHaveLength(1)
     } finally {
@@ -289,10 +289,10 @@ describe.each([
     page.vm.changeTab(tab)
     page.reachBottom()
     await h.flush()
-    const status = tab === TAB_PROJECTS ? page.vm.projectLoadStatus : page.vm.loadStatus
-    const list = tab === TAB_PROJECTS ? page.vm.projectList : page.vm.techList
+    const status = tab === TAB_PROJECTS ? page.vm.projects.loadStatus : page.vm.techs.loadStatus
+    const list = tab === TAB_PROJECTS ? page.vm.projects.list : page.vm.techs.list
     expect(status.value).toBe('loadmore')
-    expect(page.vm.projectIsLoading.value).toBe(false)
+    expect(page.vm.projects.loadStatus.value).not.toBe('loading')
     expect(list.value).toHaveLength(10)
     expect(h.toasts()).toEqual(toasts)
     expect(stop).toHaveBeenCalledTimes(2 + 1) // both first pages, then page 2
@@ -317,14 +317,13 @@ describe('project tab', () => {
     page.vm.changeTab(TAB_PROJECTS)
     expect(h.service.calls('getPlatformServices')).toHaveLength(1)
     page.reachBottom()
-    expect(page.vm.projectPage.value).toBe(2)
-    expect(page.vm.projectIsLoading.value).toBe(true)
+    expect(page.vm.projects.page.value).toBe(2)
+    expect(page.vm.projects.loadStatus.value).toBe('loading')
     page.reachBottom()
     await h.flush()
     expect(h.service.calls('getPlatformServices').map((r) => r.query.page)).toEqual(['1', '2'])
-    expect(page.vm.projectList.value).toHaveLength(13)
-    expect(page.vm.projectLoadStatus.value).toBe('nomore')
-    expect(page.vm.projectIsLoading.value).toBe(false)
+    expect(page.vm.projects.list.value).toHaveLength(13)
+    expect(page.vm.projects.loadStatus.value).toBe('nomore')
     expect(h.service.calls('getNearbyTechnicians')).toHaveLength(1) // the end of list belonged to the project tab
   })
 
@@ -333,8 +332,8 @@ describe('project tab', () => {
     h.service.reply('getPlatformServices', { code: 200, data: { total: 0 } })
     const { vm } = openHome()
     await h.flush()
-    expect(vm.projectList.value).toEqual([])
-    expect(vm.projectLoadStatus.value).toBe('nomore')
+    expect(vm.projects.list.value).toEqual([])
+    expect(vm.projects.loadStatus.value).toBe('nomore')
   })
 
   it('an empty project tab is loaded again when chosen', async () => {
@@ -360,9 +359,8 @@ describe('project tab', () => {
       page.pullDown()
       await h.advance(1000)
       expect(h.service.calls('getPlatformServices').map((r) => r.query.page)).toEqual(['1', '2', '1'])
-      expect(page.vm.projectList.value.map((s) => s.id)).toEqual([501, 502])
-      expect(page.vm.projectIsLoading.value).toBe(false)
-      expect(page.vm.projectLoadStatus.value).toBe('nomore')
+      expect(page.vm.projects.list.value.map((s) => s.id)).toEqual([501, 502])
+      expect(page.vm.projects.loadStatus.value).toBe('nomore')
       expect(h.service.calls('getNearbyTechnicians')).toHaveLength(1)
     } finally {
       vi.useRealTimers()
@@ -394,7 +392,7 @@ describe('navigation', () => {
     expect(h.platform.nav.front()!.route).toBe('pages/technician/detail')
     expect(h.platform.nav.front()!.query).toEqual({ id: '91' })
     h.platform.nav.back()
-    vm.openTechnician({ ...vm.techList.value[0], id: undefined })
+    vm.openTechnician({ ...vm.techs.list.value[0], id: undefined })
     expect(h.platform.nav.front()!.query).toEqual({ id: '' })
     h.platform.nav.back()
     vm.openNearbyPeople()

@@ -6,6 +6,7 @@ import { takeEarly } from '@/services/early'
 import { hasCoords } from '@/services/location'
 import { routes } from '@/services/routes'
 import { requireSessionOrToast } from '@/session/guards'
+import { useLatest } from '@/composables/useLatest'
 import { usePagedList } from '@/composables/usePagedList'
 import { usePlace } from '@/composables/usePlace'
 import { Texts } from '@/texts'
@@ -94,7 +95,7 @@ export function useHome() {
   })
 
   // Only the newest recommended reply counts: a late one for an older place is dropped.
-  let recommendGen = 0
+  const latestRecommend = useLatest()
 
   function getBanners() {
     takeEarly('getAds', () => api.home.getAds()).then((o) => {
@@ -103,9 +104,9 @@ export function useHome() {
   }
 
   function getRecommendList() {
-    const gen = ++recommendGen
+    const current = latestRecommend.begin()
     api.home.getRecommendTechnicians({ ...place.chain(), address_id: place.addressId() }).then((o) => {
-      if (gen !== recommendGen) return
+      if (!current()) return
       recommendLoaded.value = true
       if (accepted(o) && Array.isArray(o.data)) recommendList.value = o.data.map((r) => mapRecommend(r, lat.value, lng.value))
     })
@@ -168,29 +169,15 @@ export function useHome() {
   return {
     currentAddress,
     lat,
-    lng,
     stickyOffsetTop,
     currentTab,
     bannerList,
     recommendList,
     recommendLoaded,
     techs,
-    techList: techs.list,
-    page: techs.page,
-    pageSize: techs.pageSize,
-    loadStatus: techs.loadStatus,
     projects,
-    projectList: projects.list,
-    projectPage: projects.page,
-    projectPageSize: projects.pageSize,
-    projectLoadStatus: projects.loadStatus,
-    projectIsLoading: computed(() => projects.loadStatus.value === 'loading'),
     noPlace,
     placeText,
-    getBanners,
-    getRecommendList,
-    refreshTechnicianList: techs.refresh,
-    refreshProjectList: projects.refresh,
     changeTab,
     chooseAddress,
     seeMore,
