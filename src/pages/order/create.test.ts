@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, delay, never, ok, transport, type Answer, type Harness } from '../../../tests/harness'
 import { routes } from '@/services/routes'
-import { appointmentTexts, defaultAppointment, totalPriceOf, useOrderCreate, type OrderCreateModel } from './useOrderCreate'
+import { totalPriceOf, useOrderCreate, type OrderCreateModel } from './useOrderCreate'
 
 let h: Harness
 beforeEach(() => {
@@ -164,11 +164,6 @@ describe('appointment', () => {
     const { vm } = await openCreate()
     vm.confirmTime(Number(vm.minDate.value) - 3 * 3600_000)
     expect(vm.timestamp.value).toBeGreaterThanOrEqual(Number(vm.minDate.value))
-  })
-
-  it('helpers pad every field', () => {
-    expect(appointmentTexts(new Date(2026, 0, 2, 3, 4, 5).getTime())).toEqual({ appointment_time: '2026-01-02 03:04:00', time: '2026-01-02 03:04' })
-    expect(defaultAppointment(new Date(2026, 0, 2, 3, 4, 59, 999).getTime())).toBe(new Date(2026, 0, 2, 4, 4).getTime())
   })
 })
 

@@ -2,34 +2,28 @@ import { computed, reactive, ref } from 'vue'
 import { onLoad, onShow, platform } from '@/platform'
 import { api } from '@/services/api'
 import { accepted } from '@/services/client'
-import { readRuleD, storedAddress, type PlaceRecord } from '@/services/location'
+import { storedAddress, type PlaceRecord } from '@/services/location'
 import { routes } from '@/services/routes'
+import { SUCCESS_1_200 } from '@/contract/codes'
 import { usePlace, placeVariants } from '@/composables/usePlace'
 import { usePayment } from '@/composables/usePayment'
+import { useAppointmentPicker } from '@/composables/useAppointmentPicker'
+import { useOrderAddress } from '@/composables/useOrderAddress'
 import { useSubmit } from '@/composables/useSubmit'
 import { useAppEvent } from '@/composables/useAppEvent'
 import { useLatest } from '@/composables/useLatest'
 import { AppEvents, StorageKeys } from '@/session/keys'
 import { requireSessionOrToast } from '@/session/guards'
-import { cleanImage, formatTime, shown, toNumber } from '@/utils/format'
+import { cleanImage, shown, toNumber } from '@/utils/format'
 import { asRecord, isBlank, isEmpty, pick } from '@/utils/pick'
 
-export const TEXT_MISSING_PARAMS = '缺少必要参数'
-export const TEXT_PLACING = '正在下单...'
-export const TEXT_NO_ORDER_ID = '下单成功，但未获取订单ID'
-export const TEXT_ORDER_FAILED = '下单失败'
-export const TEXT_ORDER_RETRY = '下单失败，请重试'
-export const TEXT_NO_ADDRESS = '请选择服务地址'
-export const TEXT_NO_CONTACT = '请选择详细地址'
-export const TEXT_NO_MOBILE = '请完善手机号'
-export const IN_STORE_NOTICE = '该人员仅支持下单到常驻地点，请您自行前往。'
-export const IN_STORE_TIP = '温馨提示：该项目仅支持预约到公众场合；下单后服务人员会通过上述手机号与您取得联系'
+const TEXT_MISSING_PARAMS = '缺少必要参数'
+const TEXT_PLACING = '正在下单...'
+/** What the screen says when the order it placed cannot be paid. */
+const NEW_ORDER_TEXTS = { noOrderId: '下单成功，但未获取订单ID', failed: '下单失败', network: '下单失败，请重试' }
 export const REMARK_MAX = 200
 /** A technician of this type is visited at the technician's own place. */
-export const IN_STORE_TYPE = 3
-
-const HOUR = 3600_000
-const MINUTE = 60_000
+const IN_STORE_TYPE = 3
 
 export interface ServiceInfo {
   name: string
@@ -41,14 +35,6 @@ export interface ServiceInfo {
   /** The appointment as YYYY-MM-DD HH:mm. */
   time: string
 }
-
-/** The appointment as sent (YYYY-MM-DD HH:mm:00) and as shown (YYYY-MM-DD HH:mm), local time. */
-export function appointmentTexts(ms: number) {
-  return { appointment_time: formatTime(ms, 'YYYY-MM-DD HH:mm:00'), time: formatTime(ms, 'YYYY-MM-DD HH:mm') }
-}
-
-/** The default appointment: an hour from now, to the minute. */
-export const defaultAppointment = (now: number) => Math.floor((now + HOUR) / MINUTE) * MINUTE
 
 /** The bottom bar's amount: the quote's total when it gave one, else price × quantity + travel fee. */
 export function totalPriceOf(server: number | '', price: number, count: number, fee: string): string {
@@ -62,12 +48,7 @@ const text = (v: unknown) => shown(v)
 export function useOrderCreate() {
   const service_id = ref('')
   const technician_id = ref('')
-  const address_id = ref<string | number>('')
   const orderCount = ref(1)
-  const timestamp = ref(defaultAppointment(Date.now()))
-  const appointment_time = ref('')
-  const minDate = ref<number | ''>('')
-  const showTimePicker = ref(false)
   const distance = ref('0')
   const distanceFee = ref('0.00')
   const totalPriceServer = ref<number | ''>('')
@@ -85,7 +66,16 @@ export function useOrderCreate() {
   // The screen runs its row's steps itself, in the order its opening needs.
   const place = usePlace({ ...row, open: null, show: null }, { load: () => void fetchPreOrder() })
   const { currentAddress, lat, lng } = place
+  const address = useOrderAddress(place)
+  const { address_id } = address
   const payment = usePayment('orderCreate')
+  const picker = useAppointmentPicker({
+    onChange: (texts, picked) => {
+      serviceInfo.time = texts.time
+      if (picked) void fetchPreOrder()
+    },
+  })
+  const { appointment_time } = picker
 
   const isInStore = computed(() => techType.value === IN_STORE_TYPE)
   const totalPrice = computed(() => totalPriceOf(totalPriceServer.value, serviceInfo.price, orderCount.value, distanceFee.value))
@@ -100,17 +90,10 @@ export function useOrderCreate() {
   })
   const noTravelFee = computed(() => toNumber(distanceFee.value) <= 0)
 
-  function setAppointment(ms: number) {
-    timestamp.value = ms
-    const t = appointmentTexts(ms)
-    appointment_time.value = t.appointment_time
-    serviceInfo.time = t.time
-  }
-
-  /** Takes an address record by rule D (the one the show step and the event use). */
+  /** Takes an address record by rule D (the one the show step and the event use) and quotes it. */
   function adopt(record: PlaceRecord) {
-    place.take(record, row.show.read)
-    address_id.value = isEmpty(record.id) ? '' : (record.id as string | number)
+    address.take(record, row.show.read)
+    void fetchPreOrder()
   }
 
   // Only the newest quote's figures show: a reply for inputs that have since changed is dropped.
@@ -131,7 +114,7 @@ export function useOrderCreate() {
     })
     if (!current()) return
     quoting.value = false
-    if (!accepted(o, [1, 200]) || !o.data || typeof o.data !== 'object' || Array.isArray(o.data)) return
+    if (!accepted(o, SUCCESS_1_200) || !o.data || typeof o.data !== 'object' || Array.isArray(o.data)) return
     const d = o.data as Record<string, unknown>
     distance.value = toNumber(d.distance_km).toFixed(2)
     distanceFee.value = toNumber(d.traffic_fee).toFixed(2)
@@ -157,7 +140,6 @@ export function useOrderCreate() {
   function onAddressChanged(payload?: unknown) {
     const record = payload && typeof payload === 'object' ? (payload as PlaceRecord) : {}
     adopt(record)
-    void fetchPreOrder()
   }
   useAppEvent(AppEvents.currentAddressChanged, onAddressChanged)
 
@@ -168,18 +150,12 @@ export function useOrderCreate() {
     if (query.tech_avatar) serviceInfo.techAvatar = query.tech_avatar
 
     const stored = storedAddress()
-    if (stored) {
-      place.take(stored, row.open.read)
-      address_id.value = isEmpty(stored.id) ? '' : (stored.id as string | number)
-    }
+    if (stored) address.take(stored, row.open.read)
 
     const profile = asRecord(platform.storage.get(StorageKeys.userInfo))
     userMobile.value = text(pick(profile, ['mobile', 'phone', 'tel'], '') || pick(currentAddress.value, ['mobile'], ''))
 
-    const now = Date.now()
-    setAppointment(defaultAppointment(now))
-    minDate.value = now
-
+    picker.start(Date.now())
     payment.load()
     // with both coordinates it quotes at once; otherwise after the coarse location, whatever it finds
     place.run({ ...row.open, read: null })
@@ -190,18 +166,7 @@ export function useOrderCreate() {
     // back from logging in: the balance row needs the balance
     payment.fetchBalanceOnce()
     const record = storedAddress()
-    if (!record) return
-    const c = readRuleD(record)
-    const held = currentAddress.value
-    const differs =
-      text(record.id) !== text(address_id.value) ||
-      text(record.address) !== text(held.address) ||
-      text(record.house_number) !== text(held.house_number) ||
-      text(c.lat) !== text(lat.value) ||
-      text(c.lng) !== text(lng.value)
-    if (!differs) return
-    adopt(record)
-    void fetchPreOrder()
+    if (record && address.differs(record)) adopt(record)
   })
 
   function changeCount(step: 1 | -1) {
@@ -211,40 +176,6 @@ export function useOrderCreate() {
       return
     }
     orderCount.value = next
-    void fetchPreOrder()
-  }
-
-  // The picker's columns: the date as [YYYY, MM, DD] and the time as [HH, mm].
-  const pickerDate = ref<string[]>([])
-  const pickerTime = ref<string[]>([])
-  const pickerMinDate = computed(() => new Date(typeof minDate.value === 'number' ? minDate.value : Date.now()))
-  /** On the first day offered, no earlier time than the earliest moment. */
-  const pickerMinTime = computed(() =>
-    pickerDate.value.join('-') === formatTime(pickerMinDate.value.getTime(), 'YYYY-MM-DD')
-      ? formatTime(pickerMinDate.value.getTime(), 'HH:mm:00')
-      : '00:00:00',
-  )
-
-  function openTimePicker() {
-    pickerDate.value = formatTime(timestamp.value, 'YYYY-MM-DD').split('-')
-    pickerTime.value = formatTime(timestamp.value, 'HH:mm').split(':')
-    showTimePicker.value = true
-  }
-  function confirmPicker() {
-    const [y, m, d] = pickerDate.value.map(Number)
-    const [hh, mm] = pickerTime.value.map(Number)
-    const ms = new Date(y, m - 1, d, hh, mm).getTime()
-    if (Number.isFinite(ms)) confirmTime(ms)
-    else showTimePicker.value = false
-  }
-  function closeTimePicker() {
-    showTimePicker.value = false
-  }
-  /** The picker's moment; never before the earliest one it offers. */
-  function confirmTime(ms: number) {
-    const earliest = typeof minDate.value === 'number' ? minDate.value : 0
-    setAppointment(Math.max(Math.floor(ms / MINUTE) * MINUTE, Math.ceil(earliest / MINUTE) * MINUTE))
-    showTimePicker.value = false
     void fetchPreOrder()
   }
 
@@ -271,7 +202,7 @@ export function useOrderCreate() {
     })
     platform.ui.hideLoading()
     // the button stays busy until the payment has ended (and, when paid, until the list replaces us)
-    await payment.payNewOrder(o, [1, 200], { noOrderId: TEXT_NO_ORDER_ID, failed: TEXT_ORDER_FAILED, network: TEXT_ORDER_RETRY })
+    await payment.payNewOrder(o, SUCCESS_1_200, NEW_ORDER_TEXTS)
   }
 
   const submit = useSubmit(placeOrder, { tag: 'submit_order' })
@@ -284,20 +215,24 @@ export function useOrderCreate() {
     technician_id,
     currentAddress,
     address_id,
-    lat,
-    lng,
     orderCount,
-    timestamp,
+    timestamp: picker.timestamp,
     appointment_time,
-    minDate,
-    showTimePicker,
+    minDate: picker.minDate,
+    showTimePicker: picker.showTimePicker,
+    pickerDate: picker.pickerDate,
+    pickerTime: picker.pickerTime,
+    pickerMinDate: picker.pickerMinDate,
+    pickerMinTime: picker.pickerMinTime,
+    openTimePicker: picker.openTimePicker,
+    closeTimePicker: picker.closeTimePicker,
+    confirmPicker: picker.confirmPicker,
+    confirmTime: picker.confirmTime,
     distance,
     distanceFee,
     totalPriceServer,
     isNightService,
     techType,
-    techRegion,
-    techAddress,
     remark,
     userMobile,
     serviceInfo,
@@ -308,27 +243,15 @@ export function useOrderCreate() {
     addressText,
     contactText,
     noTravelFee,
-    submitting,
-    payment,
-    payType: payment.payType,
+    changeCount,
+    openAddress,
     payOptionsFiltered: payment.payOptionsFiltered,
     payActionList: payment.payActionList,
     selectedPayLabel: payment.selectedPayLabel,
     showPaySheet: payment.showPaySheet,
-    userBalance: payment.userBalance,
-    fetchPreOrder,
-    changeCount,
-    pickerDate,
-    pickerTime,
-    pickerMinDate,
-    pickerMinTime,
-    openTimePicker,
-    closeTimePicker,
-    confirmPicker,
-    confirmTime,
-    openAddress,
     openPaySheet: payment.openPaySheet,
     onPaySheetSelect: payment.onPaySheetSelect,
+    submitting,
     submitOrder,
   }
 }
