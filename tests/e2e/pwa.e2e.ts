@@ -122,8 +122,9 @@ describe('offline', () => {
     await page.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true))
     await context.setOffline(false)
     await offlineNotice(page).getByRole('button', { name: '重试' }).click()
-    await expect.poll(() => front(page).locator('.tech').count(), SOON).toBeGreaterThan(0)
-    expect(await offlineNotice(page).count()).toBe(0)
+    // the failure stays in place until the whole first load is back, then the screen shows
+    await expect.poll(() => offlineNotice(page).count(), SOON).toBe(0)
+    expect(await front(page).locator('.tech').filter({ visible: true }).count()).toBeGreaterThan(0)
     expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true)
     expect(errors).toEqual([])
     await context.close()
