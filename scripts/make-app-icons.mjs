@@ -1,7 +1,6 @@
 // Renders the home-screen icons of the installed app (PNG) from the logo's outline with the
 // system Chromium. Run once when the logo changes: node scripts/make-app-icons.mjs
-import { chromium } from 'playwright-core'
-import { execSync } from 'node:child_process'
+import { launchChromium } from './render-pictures.mjs'
 import { mkdirSync, writeFileSync } from 'node:fs'
 
 const PURPLE = '#7d33ff'
@@ -18,8 +17,7 @@ const icons = [
   ['apple-touch-icon-180.png', 180, fullBleed],
 ]
 
-const exe = process.env.CHROMIUM_PATH || execSync('command -v chromium').toString().trim()
-const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--no-first-run'] })
+const browser = await launchChromium()
 mkdirSync('public/icons', { recursive: true })
 for (const [name, size, svg] of icons) {
   const page = await browser.newPage({ viewport: { width: size, height: size }, deviceScaleFactor: 1 })

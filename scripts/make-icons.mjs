@@ -1,7 +1,6 @@
 // Renders the tab bar icons (PNG, 2x) from the SVG outlines below with the system Chromium.
 // Run once when an icon changes: node scripts/make-icons.mjs
-import { chromium } from 'playwright-core'
-import { execSync } from 'node:child_process'
+import { launchChromium } from './render-pictures.mjs'
 import { writeFileSync } from 'node:fs'
 
 const GREY = '#909399'
@@ -12,8 +11,7 @@ const shapes = {
   service: (c, f) => `<rect x="4" y="4" width="7" height="7" rx="2" fill="${f}" stroke="${c}" stroke-width="1.8"/><rect x="13" y="4" width="7" height="7" rx="3.5" fill="${f}" stroke="${c}" stroke-width="1.8"/><rect x="4" y="13" width="7" height="7" rx="2" fill="${f}" stroke="${c}" stroke-width="1.8"/><rect x="13" y="13" width="7" height="7" rx="2" fill="${f}" stroke="${c}" stroke-width="1.8"/>`,
   my: (c, f) => `<circle cx="12" cy="12" r="8.5" fill="${f}" stroke="${c}" stroke-width="1.8"/><circle cx="12" cy="10" r="3" fill="none" stroke="${f === 'none' ? c : '#fff'}" stroke-width="1.8"/><path d="M6.8 18.2c1.2-2.2 3-3.2 5.2-3.2s4 1 5.2 3.2" fill="none" stroke="${f === 'none' ? c : '#fff'}" stroke-width="1.8"/>`,
 }
-const exe = process.env.CHROMIUM_PATH || execSync('command -v chromium').toString().trim()
-const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--no-first-run'] })
+const browser = await launchChromium()
 const page = await browser.newPage({ viewport: { width: 48, height: 48 }, deviceScaleFactor: 1 })
 for (const [name, draw] of Object.entries(shapes)) {
   for (const [suffix, color, fill] of [['', GREY, 'none'], ['-in', PURPLE, PURPLE]]) {

@@ -3,10 +3,17 @@ import { chromium } from 'playwright-core'
 import { execSync } from 'node:child_process'
 import { writeFileSync } from 'node:fs'
 
+/** The system Chromium (CHROMIUM_PATH, else `chromium` on PATH), headless and quiet on the network. */
+export function launchChromium() {
+  const exe = process.env.CHROMIUM_PATH || execSync('command -v chromium').toString().trim()
+  const args = ['--headless', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run']
+  if (process.getuid?.() === 0) args.push('--no-sandbox')
+  return chromium.launch({ executablePath: exe, args })
+}
+
 /** Starts a headless Chromium; `encode` draws through a canvas, `screenshot` keeps transparency for PNGs that need it. */
 export async function openRenderer() {
-  const exe = process.env.CHROMIUM_PATH || execSync('command -v chromium').toString().trim()
-  const browser = await chromium.launch({ executablePath: exe, args: ['--disable-gpu', '--no-first-run'] })
+  const browser = await launchChromium()
   const page = await browser.newPage({ deviceScaleFactor: 1 })
 
   async function encode(svg, file, type, quality = 0.9) {
