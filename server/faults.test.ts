@@ -110,7 +110,7 @@ describe('a disk that fills up while the service runs', () => {
     const dbFile = join(dir, 'full.db')
     const uploadDir = join(dir, 'full-uploads')
     const env = { DB_FILE: dbFile, UPLOAD_DIR: uploadDir }
-    await (await spawnService({ env })).stop()
+    expect(await (await spawnService({ env })).stop()).toBe(0)
 
     // Room for the database as it is and a little more, but not for a 1 MB picture.
     const limitKb = Math.ceil(statSync(dbFile).size / 1024) + 160

@@ -23,6 +23,10 @@ async function main() {
     distDir: env.DIST_DIR || undefined,
     log: flag(env.LOG, false),
   })
+  // From here on a stop request closes the database cleanly, also one arriving right after the start line.
+  const stop = () => app.close().then(() => process.exit(0))
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
   let address: string
   try {
     address = await listenOn(app, port, host)
@@ -37,9 +41,6 @@ async function main() {
   } else {
     console.log(`演示模式：关（${mode.reason}）。沙箱与演示接口未注册，短信验证码不打印。`)
   }
-  const stop = () => app.close().then(() => process.exit(0))
-  process.on('SIGINT', stop)
-  process.on('SIGTERM', stop)
 }
 
 main().catch((error) => {
