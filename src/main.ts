@@ -4,6 +4,7 @@ import './styles.css'
 import LoginBanner from './components/LoginBanner.vue'
 import SmartNavbar from './components/SmartNavbar.vue'
 import { installPlatform, platform } from './platform'
+import { checkedStore } from './session/stored'
 import { createWebPlatform } from './platform/web'
 import { firstLoads } from './platform/web/connection'
 import { bindAppLifecycle, bindHistory, closeSplashWhenRendered, initialHashUrl, openLink } from './platform/web/history'
@@ -18,7 +19,8 @@ import { looksUpOnOpen } from './composables/usePlace'
 import { createAppRoot } from './appRoot'
 import { ENTRY_ROUTE } from './platform/navigation'
 
-installPlatform(createWebPlatform(routeInfo))
+const web = createWebPlatform(routeInfo)
+installPlatform({ ...web, storage: checkedStore(web.storage) })
 const root = createAppRoot()
 
 // 1. the app with its root

@@ -1,6 +1,7 @@
 import { effectScope, type EffectScope } from 'vue'
 import { vi } from 'vitest'
 import { installPlatform } from '../../src/platform'
+import { checkedStore } from '../../src/session/stored'
 import { createMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory'
 import { runInPage, type PageContext } from '../../src/platform/page'
 import type { DeviceInfo } from '../../src/platform/types'
@@ -29,7 +30,9 @@ export interface Page<VM> {
  * scripted service; screens run as view models on the real navigation stack.
  */
 export function createHarness(options: { device?: Partial<DeviceInfo>; digest?: 'md5' | 'sha256' } = {}) {
-  const platform: MemoryPlatform = createMemoryPlatform(routeInfo, options.device)
+  const memoryPlatform: MemoryPlatform = createMemoryPlatform(routeInfo, options.device)
+  // stored values are checked as the app checks them
+  const platform: MemoryPlatform = { ...memoryPlatform, storage: checkedStore(memoryPlatform.storage) }
   installPlatform(platform)
   const service = createScriptedService('/api/')
   // every call that went out, as the client tells the frame of it

@@ -10,6 +10,7 @@ import { overlays, webState } from './overlays'
 import { downscaled, extensionFor } from './pictures'
 import { config } from '../../config'
 import { TEXT_NETWORK_FAILED } from '../../services/client'
+import { isDeviceId } from '../../session/stored'
 
 /** The app column never grows wider than a large phone, also on a desktop browser. */
 export const MAX_APP_WIDTH = 480
@@ -48,7 +49,8 @@ const DEVICE_ID_KEY = '__vemora_device_id'
 function readDevice(): DeviceInfo {
   const ua = navigator.userAgent
   let id = window.localStorage.getItem(DEVICE_ID_KEY)
-  if (!id) {
+  // every request carries it in a header: one that is too long or not plain would fail them all, for good
+  if (!isDeviceId(id)) {
     id = crypto.randomUUID?.() ?? `web-${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`
     window.localStorage.setItem(DEVICE_ID_KEY, id)
   }
