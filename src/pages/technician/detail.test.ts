@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, delay, never, ok, transport, type Answer, type Harness } from '../../../tests/harness'
-import { initialTechInfo, mapTechInfo, mapTechService, useTechnicianDetail, type TechnicianDetailModel } from './useTechnicianDetail'
+import { initialTechInfo, mapTechInfo, mapTechService } from './technicianRecord'
+import { useTechnicianDetail, type TechnicianDetailModel } from './useTechnicianDetail'
 
 let h: Harness
 beforeEach(() => {

@@ -2,44 +2,16 @@ import { computed, reactive, ref } from 'vue'
 import { onLoad, onPageScroll, platform } from '@/platform'
 import { api } from '@/services/api'
 import { accepted, replyMessage } from '@/services/client'
-import { hasCoords } from '@/services/location'
+import { SUCCESS_1_200 } from '@/contract/codes'
 import { routes } from '@/services/routes'
+import { useLatest } from '@/composables/useLatest'
 import { usePlace, placeVariants } from '@/composables/usePlace'
 import { useSubmit } from '@/composables/useSubmit'
 import { Texts } from '@/texts'
 import { config } from '@/config'
-import { cleanImage, shown as text } from '@/utils/format'
-import { asRecord as rec, isEmpty, pick, pickArray } from '@/utils/pick'
-
-export interface StoreInfo {
-  store_name: string
-  company_name: string
-  business_license: string
-  score: unknown
-  service_count: unknown
-  praise_rate: unknown
-  is_certified: boolean
-}
-
-export interface TechInfo {
-  name: string
-  cover: string
-  type: unknown
-  orders: unknown
-  distance: unknown
-  photos: string[]
-  cert_info: { name: string; id_card: string; qualification_cert: string }
-  store: StoreInfo
-}
-
-export interface TechService {
-  id: unknown
-  name: unknown
-  sold: unknown
-  duration: unknown
-  price: unknown
-  image: string
-}
+import { shown as text } from '@/utils/format'
+import { asRecord as rec, isEmpty, pickArray } from '@/utils/pick'
+import { initialTechInfo, isCertifiedType, mapTechInfo, mapTechService, type TechInfo, type TechService } from './technicianRecord'
 
 export const NOTICE_LIST = [
   '为了保障您的权益不被侵害，请勿私下交易。对于客人不当行为的纠纷要求，商家或服务人员有权拒绝服务，并保留追究法律责任的权利。',
@@ -68,72 +40,6 @@ const BAR_CLEAR = { bg: 'transparent', icon: '#fff' }
 /** 'loading' keeps the built-in figures; 'unavailable' replaces them with a retry and no booking. */
 export type DetailState = 'idle' | 'loading' | 'ready' | 'unavailable'
 
-
-/** Types 1 and 2 are the certified ones. */
-export const isCertifiedType = (type: unknown) => type === 1 || type === 2 || type === '1' || type === '2'
-
-export function initialTechInfo(): TechInfo {
-  return {
-    name: '',
-    cover: '',
-    type: 1,
-    orders: 0,
-    distance: '',
-    photos: [],
-    cert_info: { name: '', id_card: '', qualification_cert: '' },
-    // shown until the reply arrives, then replaced as a whole
-    store: {
-      store_name: '',
-      company_name: '',
-      business_license: '',
-      score: 5,
-      service_count: 7247,
-      praise_rate: '100%',
-      is_certified: true,
-    },
-  }
-}
-
-/** The technician record of the detail reply, as the screen shows it. */
-export function mapTechInfo(record: unknown, lat: unknown, lng: unknown): TechInfo {
-  const r = rec(record)
-  const store = rec(r.store)
-  const placeKnown = hasCoords(lat, lng)
-  return {
-    name: text(pick(r, ['nickname', 'name'], '')),
-    cover: cleanImage(pick(r, ['avatar', 'cover'], '')),
-    orders: pick(r, ['order_num', 'orders'], 0),
-    distance: placeKnown && !isEmpty(r.distance) ? r.distance : '',
-    type: pick(r, ['type'], 1),
-    photos: Array.isArray(r.albums) ? r.albums.map((p: unknown) => cleanImage(p)) : [],
-    cert_info: {
-      name: text(pick(r, ['real_name'], '')),
-      id_card: text(pick(r, ['id_card_num'], '')),
-      qualification_cert: cleanImage(pick(r, ['qualification'], '')),
-    },
-    store: {
-      store_name: text(pick(store, ['store_name'], '')),
-      company_name: text(pick(store, ['company_name'], '')),
-      business_license: cleanImage(pick(store, ['business_license'], '')),
-      score: pick(store, ['score', 'rate'], 5),
-      service_count: pick(store, ['service_count', 'order_num'], 0),
-      praise_rate: pick(store, ['praise_rate'], '0%'),
-      is_certified: !!pick(store, ['is_certified'], false),
-    },
-  }
-}
-
-export function mapTechService(record: unknown): TechService {
-  const r = rec(record)
-  return {
-    id: pick(r, ['id', 'service_id'], ''),
-    name: pick(r, ['name', 'service_name'], ''),
-    sold: pick(r, ['sold', 'buy_num'], 0),
-    duration: pick(r, ['duration', 'service_time', 'time'], 0),
-    price: pick(r, ['price', 'service_price', 'min_price'], 0),
-    image: cleanImage(pick(r, ['image', 'cover'], '')),
-  }
-}
 
 /** The technician detail screen's view model. */
 export function useTechnicianDetail() {
@@ -165,13 +71,13 @@ export function useTechnicianDetail() {
   const unavailable = computed(() => detailState.value === 'unavailable' || (detailState.value === 'idle' && place.state.value === 'none'))
 
   // Only the newest detail request counts (a retry replaces an earlier one).
-  let detailGen = 0
+  const latestDetail = useLatest()
 
   function getTechnicianDetail() {
-    const gen = ++detailGen
+    const current = latestDetail.begin()
     detailState.value = 'loading'
     api.home.getTechnicianDetail({ id: id.value, ...place.chain(), address_id: place.addressId() }).then((o) => {
-      if (gen !== detailGen) return
+      if (!current()) return
       // any success code is used as it is; a refusal, a lost connection or a logout leaves nothing to show
       const record = o.kind === 'ok' ? o.data : undefined
       if (o.kind !== 'ok' || !record || typeof record !== 'object' || Array.isArray(record)) {
@@ -213,7 +119,7 @@ export function useTechnicianDetail() {
   const follow = useSubmit(async () => {
     const o = await api.home.toggleFollowTechnician({ technician_id: Number(id.value) })
     if (o.kind === 'ok') {
-      if (!accepted(o, [1, 200])) return platform.ui.toast(replyMessage(o, TEXT_FOLLOW_FAILED))
+      if (!accepted(o, SUCCESS_1_200)) return platform.ui.toast(replyMessage(o, TEXT_FOLLOW_FAILED))
       isFollowed.value = !isFollowed.value
       platform.ui.toast(isFollowed.value ? TEXT_FOLLOWED : TEXT_UNFOLLOWED)
     } else if (o.kind === 'transport') {
@@ -258,9 +164,7 @@ export function useTechnicianDetail() {
   }
 
   const openStorePopup = () => (showStorePopup.value = true)
-  const closeStorePopup = () => (showStorePopup.value = false)
   const openCertPopup = () => (showCertPopup.value = true)
-  const closeCertPopup = () => (showCertPopup.value = false)
 
   function orderService(item: TechService) {
     if (unavailable.value) return
@@ -277,10 +181,7 @@ export function useTechnicianDetail() {
   const goBack = () => platform.nav.back(1)
 
   return {
-    id,
     currentAddress,
-    lat,
-    lng,
     techInfo,
     serviceList,
     servicesState,
@@ -298,8 +199,6 @@ export function useTechnicianDetail() {
     followBusy,
     isCertified,
     complaintHotline,
-    getTechnicianDetail,
-    getTechnicianServices,
     retry,
     toggleFollow,
     selectCover,
@@ -309,9 +208,7 @@ export function useTechnicianDetail() {
     previewQualification,
     toggleNotice,
     openStorePopup,
-    closeStorePopup,
     openCertPopup,
-    closeCertPopup,
     orderService,
     goBack,
   }
