@@ -26,8 +26,7 @@ function mountForm(props: Record<string, unknown> = {}) {
   })
   const wrapper = mount(PictureForm, {
     props: {
-      model, name: 'complaint', typeLabel: '投诉类型', typePrompt: '请选择投诉类型', contentLabel: '投诉内容',
-      contentPlaceholder: '请描述', phonePlaceholder: '请输入电话', submitText: '提交投诉', ...props,
+      model, name: 'complaint', noun: '投诉', contentPlaceholder: '请描述', ...props,
     },
     global: { plugins: [Vant] },
     attachTo: document.body,
@@ -40,7 +39,9 @@ const byId = (id: string) => document.body.querySelector(`[data-testid="${id}"]`
 describe('PictureForm', () => {
   it('the type cell opens the sheet; a type chosen there shows in the cell; typing counts', async () => {
     const { model, wrapper } = mountForm({ sheetCancelText: '取消' })
+    expect(byId('complaint-type').textContent).toContain('投诉类型')
     expect(byId('complaint-type').textContent).toContain('请选择投诉类型')
+    expect(byId('complaint-submit').textContent).toContain('提交投诉')
     byId('complaint-type').click()
     await flushPromises()
     expect(model.showTypeSheet.value).toBe(true)

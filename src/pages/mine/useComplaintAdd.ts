@@ -17,7 +17,6 @@ export const TEXT_CHOOSE_TYPE = '请选择投诉类型'
 export const TEXT_NO_CONTENT = '请填写投诉内容'
 export const TEXT_CONTENT_TOO_LONG = `投诉内容最多${CONTENT_MAX}字`
 export const CONTENT_PLACEHOLDER = '请详细描述您遇到的问题，以便我们更好地为您服务'
-export const PHONE_PLACEHOLDER = '请输入您的联系电话'
 
 const orderIdNumber = (id: string) => {
   const n = Number(id)
