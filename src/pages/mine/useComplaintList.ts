@@ -2,6 +2,7 @@ import { ref } from 'vue'
 import { onLoad, platform } from '@/platform'
 import { api } from '@/services/api'
 import { SUCCESS_CODES } from '@/contract/codes'
+import type { RecordTone } from '@/components/recordCard'
 import { usePicturePreview } from '@/composables/usePicturePreview'
 import { useTabbedList } from '@/composables/useTabbedList'
 import { cleanImage } from '@/utils/format'
@@ -20,6 +21,7 @@ const STATE: Record<number, { text: string; cls: ComplaintStateClass }> = {
   1: { text: '未处理', cls: 'pending' },
   2: { text: '已处理', cls: 'handled' },
 }
+export const STATE_TONE: Record<ComplaintStateClass, RecordTone> = { pending: 'warning', handled: 'success', '': '' }
 
 export interface ComplaintCard {
   id: string
@@ -83,8 +85,14 @@ export function useComplaintList() {
 
   return {
     headerHeight,
-    ...tabbed,
+    list: tabbed.list,
     listData: tabbed.list.list,
+    loadStatus: tabbed.loadStatus,
+    refresherTriggered: tabbed.refresherTriggered,
+    onRefresherRefresh: tabbed.onRefresherRefresh,
+    currentTab: tabbed.currentTab,
+    tabList: tabbed.tabList,
+    changeTab: tabbed.changeTab,
     ...pictures,
     goBack: () => platform.nav.back(1),
   }

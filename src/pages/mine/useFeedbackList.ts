@@ -2,6 +2,7 @@ import { ref } from 'vue'
 import { onLoad, platform } from '@/platform'
 import { api } from '@/services/api'
 import { SUCCESS_CODES } from '@/contract/codes'
+import type { RecordTone } from '@/components/recordCard'
 import { usePicturePreview } from '@/composables/usePicturePreview'
 import { useTabbedList } from '@/composables/useTabbedList'
 import { cleanImage, formatTime } from '@/utils/format'
@@ -29,6 +30,7 @@ const STATUS: Record<number, { text: string; cls: StatusClass }> = {
   1: { text: '未读', cls: 'unread' },
   2: { text: '已读', cls: 'read' },
 }
+export const STATUS_TONE: Record<StatusClass, RecordTone> = { unread: 'warning', read: 'success', '': 'muted' }
 
 export function toFeedbackRecord(entry: unknown): FeedbackRecord {
   const r = asRecord(entry)
@@ -70,10 +72,15 @@ export function useFeedbackList() {
 
   return {
     headerHeight,
-    ...tabbed,
+    list: tabbed.list,
     listData: tabbed.list.list,
-    onRefresherPull: tabbed.onRefresherRefresh,
-    loadMore: tabbed.list.loadMore,
+    loadStatus: tabbed.loadStatus,
+    isLoading: tabbed.isLoading,
+    refresherTriggered: tabbed.refresherTriggered,
+    onRefresherRefresh: tabbed.onRefresherRefresh,
+    currentTab: tabbed.currentTab,
+    tabList: tabbed.tabList,
+    changeTab: tabbed.changeTab,
     ...pictures,
     previewImage: pictures.previewImages,
     goBack: () => platform.nav.back(1),

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, delay, ok, transport, type Answer, type Harness } from '../../../tests/harness'
 import { formatOrderTime } from '@/utils/orderTime'
-import { logOf, payMethodText, progressOf, toOrderInfo, useOrderDetail, type OrderDetailModel } from './useOrderDetail'
+import { logOf, payMethodText, progressOf, toOrderInfo } from './orderRecord'
+import { useOrderDetail, type OrderDetailModel } from './useOrderDetail'
 
 let h: Harness
 beforeEach(() => {

@@ -1,8 +1,8 @@
 // What the order list and the order detail read from an order record.
 import { OrderStatus, orderStatusText, type OrderStatusCode } from '@/contract/codes'
 import { cleanImage, toNumber } from '@/utils/format'
-import { isBlank, pick } from '@/utils/pick'
-import { canRequestRefund } from '@/composables/useRefund'
+import { formatOrderTime } from '@/utils/orderTime'
+import { asRecord, isBlank, pick, pickPresent } from '@/utils/pick'
 
 /** A reply value as display text: "" for absent, null, records and lists. */
 export const asText = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
@@ -22,60 +22,103 @@ export function numberOf(v: unknown, fallback: number): number {
   return Number.isFinite(n) ? n : fallback
 }
 
-export type ActionKey = 'checkPay' | 'delete' | 'pay' | 'refund' | 'refundRequested' | 'startService' | 'finishService' | 'review'
-export type ActionStyle = 'warning' | 'plain' | 'primary'
+export const TEXT_STILL_UNPAID = '订单仍未支付'
+export const TEXT_CHECK_FAILED = '查询失败'
 
-export interface OrderAction {
-  key: ActionKey
-  text: string
-  style: ActionStyle
-  /** A label, not a button. */
-  inert?: boolean
+export interface OrderInfo {
+  orderSn: string
+  goodsName: string
+  goodsImg: string
+  duration: string
+  price: number
+  count: number
+  techName: string
+  time: string
+  distance: string
+  fare: string
+  totalPrice: number
+  shopName: string
+  regionText: string
+  address: string
+  mobile: string
+  createTime: string
+  payTime: string
+  acceptTime: string
+  startTime: string
+  finishTime: string
+  remark: string
+  payMethod: string
 }
 
-const A: Record<ActionKey, OrderAction> = {
-  checkPay: { key: 'checkPay', text: '检查支付', style: 'warning' },
-  delete: { key: 'delete', text: '删除订单', style: 'plain' },
-  pay: { key: 'pay', text: '立即支付', style: 'primary' },
-  refund: { key: 'refund', text: '申请退款', style: 'plain' },
-  refundRequested: { key: 'refundRequested', text: '已申请退款', style: 'plain', inert: true },
-  startService: { key: 'startService', text: '开始服务', style: 'primary' },
-  finishService: { key: 'finishService', text: '服务完成', style: 'primary' },
-  review: { key: 'review', text: '立即评价', style: 'primary' },
+export const emptyInfo = (): OrderInfo => ({
+  orderSn: '', goodsName: '', goodsImg: '', duration: '', price: 0, count: 1, techName: '', time: '', distance: '', fare: '',
+  totalPrice: 0, shopName: '', regionText: '', address: '', mobile: '', createTime: '', payTime: '', acceptTime: '',
+  startTime: '', finishTime: '', remark: '', payMethod: '',
+})
+
+// Code 3 is the balance everywhere in this app, so the detail names it so too.
+const PAY_METHOD: Record<number, string> = { 1: '微信支付', 2: '支付宝支付', 3: '余额支付', 4: 'Apple Pay' }
+
+export function payMethodText(record: unknown): string {
+  const code = pick(record, ['pay_type', 'payment_type'])
+  if (isBlank(code)) return ''
+  return PAY_METHOD[Number(code)] ?? `其他(${asText(code)})`
 }
 
-/** The buttons of an order by its status, left to right; `check` names the payment check's text. */
-export function actionsFor(status: number, returnStatus: unknown, check = A.checkPay.text): OrderAction[] {
-  const refund = canRequestRefund(returnStatus) ? A.refund : A.refundRequested
-  switch (status) {
-    case OrderStatus.unpaid:
-      return [{ ...A.checkPay, text: check }, A.delete, A.pay]
-    case OrderStatus.awaitingAcceptance:
-      return [refund]
-    case OrderStatus.awaitingService:
-      return [refund, A.startService]
-    case OrderStatus.inService:
-      return [A.finishService]
-    case OrderStatus.completed:
-      return [A.delete, A.review]
-    case OrderStatus.reviewed:
-      return [A.delete]
-    default:
-      return []
+const time = (record: unknown, fields: string[]) => formatOrderTime(pick(record, fields), 'auto')
+/** A value where 0 counts: present unless absent or null. */
+const present = (record: unknown, fields: string[]) => asText(pickPresent(record, fields, ''))
+
+export function toOrderInfo(entry: unknown): OrderInfo {
+  const r = asRecord(entry)
+  return {
+    orderSn: asText(pick(r, ['order_sn'], '')),
+    goodsName: asText(pick(r, ['service_name'], '')),
+    goodsImg: imageOf(r.service_cover),
+    duration: asText(pick(r, ['service_time', 'duration'], '')),
+    price: numberOf(pick(r, ['service_unit_price', 'unit_price']), 0),
+    count: numberOf(r.quantity, 1),
+    techName: asText(pick(r, ['technician_nickname'], '')),
+    time: time(r, ['subscribe_time', 'appointment_time']),
+    distance: present(r, ['distance_km', 'distance']),
+    fare: present(r, ['traffic_fee', 'fare']),
+    totalPrice: numberOf(pick(r, ['pay_price', 'price']), 0),
+    shopName: asText(pick(r, ['shop_name', 'store_name'], '')),
+    regionText: [r.province, r.city, pick(r, ['area', 'district'])].map(asText).filter((p) => p !== '').join(''),
+    address: asText(pick(r, ['address'], '')),
+    mobile: asText(pick(r, ['mobile'], '')),
+    createTime: time(r, ['create_time', 'created_at', 'create_at']),
+    payTime: time(r, ['pay_time', 'paid_time', 'paid_at', 'payment_time']),
+    acceptTime: time(r, ['accept_time', 'receive_time', 'taken_time', 'take_time', 'confirm_time']),
+    startTime: time(r, ['service_start_time', 'start_service_time', 'start_time', 'begin_time']),
+    finishTime: time(r, ['service_end_time', 'finish_time', 'complete_time', 'end_time', 'done_time', 'service_finish_time']),
+    remark: asText(pick(r, ['remark'], '')),
+    payMethod: payMethodText(r),
   }
 }
 
-/** The toasts of the features still to come. */
-export const COMING_SOON: Partial<Record<ActionKey, string>> = {
-  startService: '开始服务待接入',
-  finishService: '服务完成待接入',
-  review: '评价功能待接入',
+export interface ProgressStep {
+  text: string
+}
+const SIX_STEPS = ['未支付', '待接单', '待服务', '待完成', '已完成', '已评价']
+
+/** The progress line: its steps and the index of the current one. */
+export function progressOf(status: number): { steps: string[]; current: number } {
+  if (status === OrderStatus.refunded) return { steps: ['未支付', '已退款'], current: 1 }
+  return { steps: SIX_STEPS, current: status >= 1 && status <= 6 ? status - 1 : 0 }
 }
 
-export const TEXT_DELETE_TITLE = '提示'
-export const TEXT_DELETE_CONFIRM = '确定要删除该订单吗？'
-export const TEXT_DELETING = '删除中...'
-export const TEXT_DELETED = '删除成功'
-export const TEXT_DELETE_FAILED = '删除失败'
-export const TEXT_STILL_UNPAID = '订单仍未支付'
-export const TEXT_CHECK_FAILED = '查询失败'
+export interface LogEntry {
+  title: string
+  time: string
+}
+
+export function logOf(info: OrderInfo): LogEntry[] {
+  return [
+    { title: '创建订单', time: info.createTime },
+    { title: '支付成功', time: info.payTime },
+    { title: '接单成功', time: info.acceptTime },
+    { title: '开始服务', time: info.startTime },
+    { title: '服务完成', time: info.finishTime },
+  ].filter((e) => e.time !== '')
+}

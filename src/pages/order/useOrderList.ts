@@ -1,25 +1,22 @@
-import { computed, ref } from 'vue'
+import { ref } from 'vue'
 import { onLoad, platform } from '@/platform'
 import { api } from '@/services/api'
 import { accepted, replyMessage } from '@/services/client'
 import { routes } from '@/services/routes'
-import { SUCCESS_CODES } from '@/contract/codes'
+import { SUCCESS_1_200, SUCCESS_CODES } from '@/contract/codes'
 import { Texts } from '@/texts'
+import { actionsFor, useOrderActions, type OrderAction } from '@/composables/useOrderActions'
 import { isPaidShort, usePayment } from '@/composables/usePayment'
 import { useRefund } from '@/composables/useRefund'
 import { useSubmit } from '@/composables/useSubmit'
 import { useTabbedList } from '@/composables/useTabbedList'
 import { formatOrderTime } from '@/utils/orderTime'
 import { asRecord, pick } from '@/utils/pick'
-import {
-  COMING_SOON, TEXT_CHECK_FAILED, TEXT_DELETE_CONFIRM, TEXT_DELETE_FAILED, TEXT_DELETE_TITLE, TEXT_DELETED, TEXT_DELETING,
-  TEXT_STILL_UNPAID, actionsFor, asText, imageOf, numberOf, statusOf, statusText, type ActionKey, type OrderAction,
-} from './orderRecord'
+import { TEXT_CHECK_FAILED, TEXT_STILL_UNPAID, asText, imageOf, numberOf, statusOf, statusText } from './orderRecord'
 
 export const TAB_LIST = ['全部', '未支付', '待接单', '待服务', '待完成', '已完成', '已评价', '已退款'] as const
 export const SEARCH_PLACEHOLDER = '搜索订单'
 export const TEXT_CHECKING = '正在检查支付状态'
-export const TEXT_DELETE_RETRY = '删除失败，请重试'
 export const TEXT_EMPTY = '暂无订单'
 export const PAGE_SIZE = 10
 
@@ -113,7 +110,7 @@ export function useOrderList() {
       platform.ui.showLoading(TEXT_CHECKING)
       const o = await api.home.checkPayStatus({ order_id: card.id, pay_type: 1, type: 1 })
       platform.ui.hideLoading()
-      if (accepted(o, [1, 200])) {
+      if (accepted(o, SUCCESS_1_200)) {
         if (isPaidShort(o.data)) {
           platform.ui.toast(Texts.pay.success, { icon: 'success' })
           void onRefresherRefresh()
@@ -124,81 +121,43 @@ export function useOrderList() {
     { tag: 'order_check_failed' },
   )
 
-  const remove = useSubmit(
-    async (card: OrderCard) => {
-      const answer = await platform.ui.modal({ title: TEXT_DELETE_TITLE, content: TEXT_DELETE_CONFIRM, showCancel: true })
-      if (!answer.confirm) return
-      platform.ui.showLoading(TEXT_DELETING)
-      const o = await api.home.deleteOrder({ id: card.id })
-      platform.ui.hideLoading()
-      if (accepted(o, [1, 200])) {
-        list.list.value = list.list.value.filter((c) => c.id !== card.id)
-        platform.ui.toast(TEXT_DELETED, { icon: 'success' })
-      } else if (o.kind === 'ok') platform.ui.toast(replyMessage(o, TEXT_DELETE_FAILED))
-      else if (o.kind === 'transport') platform.ui.toast(TEXT_DELETE_RETRY)
+  const orderActions = useOrderActions<OrderCard>({
+    idOf: (card) => card.id,
+    onDeleted: (card) => (list.list.value = list.list.value.filter((c) => c.id !== card.id)),
+    run: {
+      checkPay: (card) => check.run(card),
+      pay: (card) => payment.handlePay(card),
+      refund: (card) => refund.openRefundModal(card),
     },
-    { tag: 'order_delete_failed' },
-  )
-
-  /** One card action runs at a time: a second tap on any of them waits for the first to end. */
-  const acting = computed(() => check.busy.value || remove.busy.value || payment.paying.value)
-
-  /** A button waits while another action runs; the placeholders never do. */
-  const isDisabled = (key: ActionKey) => acting.value && !COMING_SOON[key]
-
-  function onAction(card: OrderCard, key: ActionKey) {
-    const soon = COMING_SOON[key]
-    if (soon) {
-      platform.ui.toast(soon)
-      return
-    }
-    if (acting.value) return
-    switch (key) {
-      case 'checkPay':
-        void check.run(card)
-        return
-      case 'delete':
-        void remove.run(card)
-        return
-      case 'pay':
-        void payment.handlePay(card)
-        return
-      case 'refund':
-        refund.openRefundModal(card)
-        return
-      default:
-        // "已申请退款" is a label
-        return
-    }
-  }
+    busy: () => check.busy.value || payment.paying.value,
+  })
 
   const goBack = () => platform.nav.back(1)
 
   return {
     headerHeight,
-    ...tabbed,
-    orderSn,
+    list,
     orderList: list.list,
-    acting,
-    isDisabled,
-    payment,
+    page: tabbed.page,
+    loadStatus: tabbed.loadStatus,
+    refresherTriggered: tabbed.refresherTriggered,
+    onRefresherRefresh,
+    currentTab,
+    tabList: tabbed.tabList,
+    changeTab: tabbed.changeTab,
+    orderSn,
+    isDisabled: orderActions.isDisabled,
     refund,
     showRefundModal: refund.showRefundModal,
     refundReason: refund.refundReason,
     currentRefundOrder: refund.currentRefundOrder,
-    payType: payment.payType,
-    payAvailable: payment.payAvailable,
-    payOptions: payment.payOptions,
-    userBalance: payment.userBalance,
     showPaySheet: payment.showPaySheet,
-    currentPayOrder: payment.currentPayOrder,
     payActionList: payment.payActionList,
     onSearch,
     openDetail,
-    onAction,
+    onAction: (card: OrderCard, key: OrderAction['key']) => orderActions.onAction(card, key),
     handleRefreshStatus: check.run,
-    handleDelete: remove.run,
-    handlePay: payment.handlePay,
+    handleDelete: orderActions.remove,
     onPaySheetSelect: payment.onPaySheetSelect,
     openRefundModal: refund.openRefundModal,
     confirmRefund: refund.confirmRefund,

@@ -3,6 +3,7 @@ import { api } from '@/services/api'
 import { routes } from '@/services/routes'
 import { SUCCESS_CODES } from '@/contract/codes'
 import { useTabbedList } from '@/composables/useTabbedList'
+import type { RecordTone } from '@/components/recordCard'
 import { asRecord, pick } from '@/utils/pick'
 import { asText, imageOf } from './orderRecord'
 
@@ -26,6 +27,8 @@ export interface RefundRecord {
   payPrice: string
   remark: string
 }
+
+export const STATE_TONE: Record<RefundStateClass, RecordTone> = { pending: 'warning', refunded: 'success', rejected: 'danger', '': '' }
 
 export function refundStateClass(status: number): RefundStateClass {
   if (status === 1 || status === 2) return 'pending'
@@ -71,9 +74,14 @@ export function useRefundList() {
   }
 
   return {
-    ...tabbed,
-    statusMap: STATUS_MAP,
+    list: tabbed.list,
     refundList: tabbed.list.list,
+    loadStatus: tabbed.loadStatus,
+    refresherTriggered: tabbed.refresherTriggered,
+    onRefresherRefresh: tabbed.onRefresherRefresh,
+    currentTab: tabbed.currentTab,
+    tabList: tabbed.tabList,
+    changeTab: tabbed.changeTab,
     openDetail,
     goBack: () => platform.nav.back(1),
   }
