@@ -2,6 +2,7 @@ import { computed, ref } from 'vue'
 import { onLoad, platform } from '@/platform'
 import { api } from '@/services/api'
 import { routes } from '@/services/routes'
+import { useLatest } from '@/composables/useLatest'
 import { usePlace } from '@/composables/usePlace'
 import { cleanImage } from '@/utils/format'
 import { asRecord, isEmpty, pick, pickArray } from '@/utils/pick'
@@ -73,12 +74,11 @@ export function useServiceCatalogue() {
   const statusBarHeight = ref(0)
 
   // Each choice starts a new load; a reply for an earlier choice is dropped.
-  let loadGen = 0
+  const latestList = useLatest()
   let loadingCategory: unknown = undefined
 
   const currentCategory = computed<TopCategory | undefined>(() => topGridList.value[currentGridIndex.value])
   const subTabs = computed<SubCategory[]>(() => currentCategory.value?.children ?? [])
-  const themeColor = computed(() => currentCategory.value?.themeColor ?? THEME_COLORS[0])
   const themeBgColor = computed(() => currentCategory.value?.themeBgColor ?? THEME_BG_COLORS[0])
   /** The first two top categories book straight away; the others let the customer pick first. */
   const orderButtonText = computed(() => (currentGridIndex.value <= 1 ? '下单' : '选购'))
@@ -92,13 +92,13 @@ export function useServiceCatalogue() {
   })
   // A place chosen elsewhere applies to the next list; nothing reloads when the screen shows again.
   const place = usePlace('serviceTab', { load: getCategoryTree })
-  const { currentAddress, lat, lng } = place
+  const { currentAddress } = place
 
   function getServiceList(sub: SubCategory | undefined) {
     const categoryId = subCategoryId(sub)
     if (isEmpty(categoryId)) {
       // nothing to list here: the previous choice's services must not stay under this one
-      loadGen++
+      latestList.drop()
       isLoading.value = false
       loadingCategory = undefined
       serviceList.value = []
@@ -106,11 +106,11 @@ export function useServiceCatalogue() {
     }
     // the same choice already on its way needs no second request
     if (isLoading.value && loadingCategory === categoryId) return
-    const gen = ++loadGen
+    const current = latestList.begin()
     loadingCategory = categoryId
     isLoading.value = true
     api.home.getPlatformServices({ category_id: categoryId, ...place.chain(), address_id: place.addressId() }).then((o) => {
-      if (gen !== loadGen) return
+      if (!current()) return
       // a failed request empties the list; a refusal the client reported leaves it as it was
       if (o.kind === 'ok') serviceList.value = pickArray(o.envelope, ['data.list', 'data'])
       else if (o.kind === 'transport') serviceList.value = []
@@ -159,16 +159,10 @@ export function useServiceCatalogue() {
     serviceList,
     isLoading,
     currentAddress,
-    lat,
-    lng,
     statusBarHeight,
-    currentCategory,
     subTabs,
-    themeColor,
     themeBgColor,
     orderButtonText,
-    getCategoryTree,
-    getServiceList,
     chooseGrid,
     chooseTab,
     openDetail,

@@ -2,7 +2,9 @@ import { computed, reactive, ref } from 'vue'
 import { onLoad, platform } from '@/platform'
 import { api } from '@/services/api'
 import { accepted, replyMessage } from '@/services/client'
+import { SUCCESS_1_200 } from '@/contract/codes'
 import { routes } from '@/services/routes'
+import { useLatest } from '@/composables/useLatest'
 import { Texts } from '@/texts'
 import { cleanImage } from '@/utils/format'
 import { isEmpty, pick, pickArray, pickPresent } from '@/utils/pick'
@@ -119,19 +121,19 @@ export function useServiceDetail() {
   const unavailable = computed(() => detailState.value === 'unavailable')
 
   // Only the newest request counts (a retry replaces an earlier one).
-  let gen = 0
+  const latest = useLatest()
 
   function getServiceDetail() {
-    const mine = ++gen
+    const current = latest.begin()
     detailState.value = 'loading'
     platform.ui.showLoading(TEXT_LOADING)
     api.home.getServiceDetail({ id: serviceId.value }).then((o) => {
       // every ending hides the indicator, a refusal the client reported and a logout included
       platform.ui.hideLoading()
-      if (mine !== gen) return
+      if (!current()) return
       if (o.kind === 'transport') platform.ui.toast(TEXT_NETWORK_RETRY)
-      if (o.kind === 'ok' && !accepted(o, [1, 200])) platform.ui.toast(replyMessage(o, TEXT_DETAIL_FAILED))
-      const record = accepted(o, [1, 200]) ? detailRecord(o.envelope) : {}
+      if (o.kind === 'ok' && !accepted(o, SUCCESS_1_200)) platform.ui.toast(replyMessage(o, TEXT_DETAIL_FAILED))
+      const record = accepted(o, SUCCESS_1_200) ? detailRecord(o.envelope) : {}
       // a reply that names no service is no more bookable than a refused one
       if (Object.keys(record).length === 0) {
         detailState.value = 'unavailable'
@@ -169,8 +171,6 @@ export function useServiceDetail() {
   const goBack = () => platform.nav.back(1)
 
   return {
-    serviceId,
-    showName,
     currentTab,
     tabList,
     swiperList,
@@ -178,7 +178,6 @@ export function useServiceDetail() {
     stickyOffsetTop,
     detailState,
     unavailable,
-    getServiceDetail,
     retry: getServiceDetail,
     changeTab,
     reserve,
