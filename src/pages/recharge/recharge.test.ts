@@ -123,7 +123,7 @@ describe('opening', () => {
   ])('methods: $name', async ({ methods, shown, selected }) => {
     const { vm } = await open({ methods: methods as Answer })
     expect(vm.payMethods.value.map((m) => m.value)).toEqual(shown)
-    expect(vm.payMethods.value.map((m) => m.label)).toEqual(shown.map((c) => (c === 1 ? '微信支付' : '支付宝支付')))
+    expect(vm.payMethods.value.map((m) => m.name)).toEqual(shown.map((c) => (c === 1 ? '微信支付' : '支付宝支付')))
     expect(vm.selectedPayType.value).toBe(selected)
   })
 })

@@ -11,11 +11,11 @@ import { hasSession, requireSessionOrLogin } from '@/session/guards'
 import { shown, toNumber } from '@/utils/format'
 import { asRecord, isAbsent, isEmpty, pick } from '@/utils/pick'
 
-export const TEXT_BAD_AMOUNT = '请输入正确的充值金额'
-export const TEXT_CONFIGS_FAILED = '获取充值配置失败'
-export const TEXT_NETWORK = '网络请求失败'
-export const TEXT_NO_ORDER_ID = '订单创建成功，但未获取订单ID'
-export const TEXT_ORDER_FAILED = '充值订单创建失败'
+const TEXT_BAD_AMOUNT = '请输入正确的充值金额'
+const TEXT_CONFIGS_FAILED = '获取充值配置失败'
+const TEXT_NETWORK = '网络请求失败'
+/** What the screen says when the recharge order it made cannot be paid. */
+const NEW_ORDER_TEXTS = { noOrderId: '订单创建成功，但未获取订单ID', failed: '充值订单创建失败', network: TEXT_NETWORK }
 /** What the button shows when the service offers no options. */
 export const DEFAULT_PRICE = 298
 
@@ -83,7 +83,8 @@ export function useRecharge() {
     const typed = customAmount.value.trim()
     return typed !== '' && Number(typed) !== 0 ? typed : shown(currentPrice.value)
   })
-  const payMethods = payment.payOptionsFiltered
+  /** The methods as the list shows them. */
+  const payMethods = payment.payActionList
 
   /** The balance from the cached profile, for when the service's own answer is not there. */
   function balanceFromProfile() {
@@ -149,7 +150,7 @@ export function useRecharge() {
 
     const o = await api.home.createRechargeOrder(body)
     // the button stays busy until this payment has ended: one payment per tap
-    await payment.payNewOrder(o, [1], { noOrderId: TEXT_NO_ORDER_ID, failed: TEXT_ORDER_FAILED, network: TEXT_NETWORK })
+    await payment.payNewOrder(o, [1], NEW_ORDER_TEXTS)
   }
 
   const submit = useSubmit(pay, { tag: 'recharge_pay' })
@@ -169,14 +170,8 @@ export function useRecharge() {
     submitting,
     balance,
     agreementChecked,
-    payOptions: payment.payOptions,
-    payAvailable: payment.payAvailable,
     payMethods,
-    currentPrice,
     displayPrice,
-    payment,
-    fetchBalance,
-    fetchConfigs,
     selectOption,
     onCustomInput,
     selectPayType,

@@ -3,29 +3,26 @@ import { onLoad, onShow, platform } from '@/platform'
 import { api } from '@/services/api'
 import { accepted, replyMessage, type Outcome } from '@/services/client'
 import { routes } from '@/services/routes'
-import { PayType } from '@/contract/codes'
+import { PayType, SUCCESS_1_200 } from '@/contract/codes'
 import { usePayment } from '@/composables/usePayment'
 import { useSubmit } from '@/composables/useSubmit'
 import { useLatest } from '@/composables/useLatest'
+import { useCardStrip } from '@/composables/useCardStrip'
 import { AppEvents, StorageKeys } from '@/session/keys'
 import { hasSession } from '@/session/guards'
 import { cleanImage, formatTime, shown, toNumber } from '@/utils/format'
 import { asRecord, isAbsent, isBlank, isEmpty, pick } from '@/utils/pick'
 
-export const DEFAULT_AVATAR = '/static/avatar/default.png'
-export const TEXT_AGREE_FIRST = '请先同意用户充值协议'
-export const TEXT_CHOOSE_PLAN = '请选择会员级别'
-export const TEXT_CREATING = '创建订单...'
-export const TEXT_CREATE_FAILED = '创建订单失败'
-export const TEXT_NO_ORDER_ID = '缺少订单ID'
-export const STATE_MEMBER = '已开通'
-export const STATE_NONE = '未开通'
-export const OPEN_RECORDS_MAX = 50
+const DEFAULT_AVATAR = '/static/avatar/default.png'
+const STATE_MEMBER = '已开通'
+const STATE_NONE = '未开通'
+const OPEN_RECORDS_MAX = 50
+/** What "开通" says when it cannot go on. */
+const BUY_TEXTS = { agreeFirst: '请先同意用户充值协议', choosePlan: '请选择会员级别', createFailed: '创建订单失败', noOrderId: '缺少订单ID' }
+const TEXT_CREATING = '创建订单...'
 
 /** Layout units of the plan strip (750 units span the window). */
-export const PLAN_CARD = 240
-export const PLAN_GAP = 16
-export const PLAN_INSET = 24
+const PLAN_UNITS = { card: 240, gap: 16, inset: 24 }
 
 export interface PlanRight {
   name: string
@@ -106,19 +103,6 @@ export function expiryText(profile: Record<string, unknown>): string {
   return date ? `${date} ` : ''
 }
 
-/** The offset (px) that centres card `index` of `count` in a strip `viewport` px wide; null: leave it. */
-export function stripOffset(index: number, count: number, viewport: number, rpx2px: (u: number) => number): number | null {
-  if (!count || !viewport) return null
-  const c = rpx2px(PLAN_CARD)
-  const g = rpx2px(PLAN_GAP)
-  const p = rpx2px(PLAN_INSET)
-  const content = 2 * p + count * (c + g) - g
-  const max = Math.max(0, content - viewport)
-  if (index <= 0) return 0
-  if (index >= count - 1) return Math.round(max)
-  return Math.round(Math.min(max, Math.max(0, p + index * (c + g) - (viewport - c) / 2)))
-}
-
 /** The journal of confirmed purchases: the new record first, one per order id, at most 50. */
 export function withOpenRecord(stored: unknown, record: OpenRecord): OpenRecord[] {
   const list = Array.isArray(stored) ? (stored as OpenRecord[]) : []
@@ -145,8 +129,7 @@ export function useVipCentre() {
   const selectedIndex = ref(0)
   const agreeProtocol = ref(false)
   const pillRights = ref<string[]>(['—'])
-  const planScrollLeft = ref(0)
-  const planViewportWidthPx = ref(0)
+  const strip = useCardStrip(PLAN_UNITS)
 
   const payment = usePayment('vip', {
     // the profile after a confirmed payment; "开通成功" waits for it and shows only when it came
@@ -163,12 +146,6 @@ export function useVipCentre() {
   const nickname = computed(() => (isBlank(userInfo.value.nickname) ? '用户昵称' : shown(userInfo.value.nickname)))
   const isMember = computed(() => vipStatus.value === STATE_MEMBER)
   const totalText = computed(() => (currentPlan.value ? shown(currentPlan.value.price) : ''))
-  /** The strip's card, gap and end inset in pixels, for the view's layout. */
-  const stripMetrics = {
-    card: platform.device.rpx2px(PLAN_CARD),
-    gap: platform.device.rpx2px(PLAN_GAP),
-    inset: platform.device.rpx2px(PLAN_INSET),
-  }
 
   function takeProfile(profile: Record<string, unknown>) {
     userInfo.value = profile
@@ -184,7 +161,7 @@ export function useVipCentre() {
     if (!hasSession()) return undefined
     const current = latestProfile.begin()
     const o = await api.login.getUserInfo()
-    if (current() && accepted(o, [1, 200]) && isRecord(o.data)) {
+    if (current() && accepted(o, SUCCESS_1_200) && isRecord(o.data)) {
       takeProfile(o.data)
       platform.storage.set(StorageKeys.userInfo, o.data)
       platform.events.emit(AppEvents.userInfoUpdated, { ...o.data })
@@ -192,22 +169,17 @@ export function useVipCentre() {
     return o
   }
 
-  function updateStrip(index: number) {
-    const offset = stripOffset(index, plans.value.length, planViewportWidthPx.value, platform.device.rpx2px)
-    if (offset !== null) planScrollLeft.value = offset
-  }
-
   function selectPlan(index: number) {
     if (index < 0 || index >= plans.value.length) return
     selectedIndex.value = index
-    updateStrip(index)
+    strip.centre(index, plans.value.length)
     pillRights.value = rightsLines(plans.value[index])
   }
 
   /** The view's measure of the plan strip after its first layout (0 when it has none). */
   function setPlanViewport(widthPx: number) {
-    planViewportWidthPx.value = Number.isFinite(widthPx) && widthPx > 0 ? widthPx : 0
-    updateStrip(selectedIndex.value)
+    strip.measure(widthPx)
+    strip.centre(selectedIndex.value, plans.value.length)
   }
 
   async function loadPlans(): Promise<void> {
@@ -216,7 +188,7 @@ export function useVipCentre() {
     plans.value = Array.isArray(o.data) ? o.data.map(toPlan) : []
     selectedIndex.value = 0
     pillRights.value = rightsLines(plans.value[0])
-    updateStrip(0)
+    strip.centre(0, plans.value.length)
   }
 
   onLoad(() => {
@@ -244,7 +216,7 @@ export function useVipCentre() {
 
   async function buy(): Promise<void> {
     if (!agreeProtocol.value) {
-      platform.ui.toast(TEXT_AGREE_FIRST)
+      platform.ui.toast(BUY_TEXTS.agreeFirst)
       return
     }
     if (!hasSession()) {
@@ -253,24 +225,24 @@ export function useVipCentre() {
     }
     const plan = currentPlan.value
     if (!plan || !Number.isFinite(plan.id) || plan.id === 0) {
-      platform.ui.toast(TEXT_CHOOSE_PLAN)
+      platform.ui.toast(BUY_TEXTS.choosePlan)
       return
     }
     platform.ui.showLoading(TEXT_CREATING)
     const o = await api.home.createVipOrder({ vip_config_id: plan.id, pay_type: toNumber(payType.value), price: plan.price })
     platform.ui.hideLoading()
     if (o.kind === 'transport') {
-      platform.ui.toast(TEXT_CREATE_FAILED)
+      platform.ui.toast(BUY_TEXTS.createFailed)
       return
     }
     if (o.kind !== 'ok') return
-    if (!accepted(o, [1, 200])) {
-      platform.ui.toast(replyMessage(o, TEXT_CREATE_FAILED))
+    if (!accepted(o, SUCCESS_1_200)) {
+      platform.ui.toast(replyMessage(o, BUY_TEXTS.createFailed))
       return
     }
     const orderId = pick(o.data, ['order_id', 'id', 'orderId'])
     if (isBlank(orderId)) {
-      platform.ui.toast(TEXT_NO_ORDER_ID)
+      platform.ui.toast(BUY_TEXTS.noOrderId)
       return
     }
     const info = pick(o.data, ['pay_info', 'payInfo'])
@@ -290,27 +262,22 @@ export function useVipCentre() {
   const goBack = () => platform.nav.back(1)
 
   return {
-    userInfo,
     vipStatus,
     plans,
     selectedIndex,
     payType,
+    payMethods: payment.payActionList,
     agreeProtocol,
     quickRights: QUICK_RIGHTS,
     pillRights,
-    planScrollLeft,
-    planViewportWidthPx,
-    currentPlan,
+    planScrollLeft: strip.scrollLeft,
     vipExpiry,
     avatar,
     nickname,
     isMember,
     totalText,
-    stripMetrics,
+    stripMetrics: strip.metrics,
     submitting,
-    payment,
-    refreshProfile,
-    loadPlans,
     selectPlan,
     setPlanViewport,
     selectPayType,

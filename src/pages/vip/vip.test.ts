@@ -3,7 +3,7 @@ import { createHarness, delay, never, ok, transport, type Answer, type Harness }
 import { routes } from '@/services/routes'
 import { formatTime } from '@/utils/format'
 import {
-  expiryText, membershipState, perDayText, rightsLines, stripOffset, toPlan, useVipCentre, withOpenRecord,
+  expiryText, membershipState, perDayText, rightsLines, toPlan, useVipCentre, withOpenRecord,
   type OpenRecord, type VipCentreModel,
 } from './useVipCentre'
 import { toVipRecord, useVipRecords, type VipRecordsModel } from './useVipRecords'
@@ -85,18 +85,6 @@ describe('plans', () => {
     expect(rightsLines(toPlan(PLANS[0], 0))).toEqual(['【优先派单】 高峰期优先', '【权益】 9折'])
     expect(rightsLines(toPlan(PLANS[1], 1))).toEqual([])
     expect(rightsLines(undefined)).toEqual(['—'])
-  })
-
-  it('strip offset: 0 with one plan; the end for the last of five; the middle one centred within bounds', () => {
-    const rpx = (u: number) => (u * 375) / 750
-    expect(stripOffset(0, 1, 375, rpx)).toBe(0)
-    expect(stripOffset(3, 1, 375, rpx)).toBe(0)
-    // five cards: content 2·12 + 5·128 − 8 = 656 px; the largest offset 281
-    expect(stripOffset(4, 5, 375, rpx)).toBe(281)
-    expect(stripOffset(2, 5, 375, rpx)).toBe(Math.round(12 + 2 * 128 - (375 - 120) / 2))
-    expect(stripOffset(1, 5, 375, rpx)).toBe(Math.round(12 + 128 - 127.5))
-    expect(stripOffset(2, 5, 0, rpx)).toBeNull()
-    expect(stripOffset(2, 0, 375, rpx)).toBeNull()
   })
 })
 
