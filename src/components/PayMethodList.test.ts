@@ -13,7 +13,7 @@ const METHODS = [
 const mounted: VueWrapper[] = []
 afterEach(() => mounted.splice(0).forEach((w) => w.unmount()))
 
-function mountList(props: Record<string, unknown>) {
+function mountList(props: { look: 'sheet' | 'icons' | 'badges'; [prop: string]: unknown }) {
   const wrapper = mount(PayMethodList, { props: { methods: METHODS, ...props }, global: { plugins: [Vant] }, attachTo: document.body })
   mounted.push(wrapper)
   return wrapper
@@ -21,8 +21,8 @@ function mountList(props: Record<string, unknown>) {
 
 describe('PayMethodList', () => {
   it.each([
-    { look: 'icons', ids: { testid: 'pay-method' }, want: ['pay-method', 'pay-method', 'pay-method'] },
-    { look: 'badges', ids: { testidPrefix: 'vip-pay' }, want: ['vip-pay-wechat', 'vip-pay-alipay', 'vip-pay-alipay'] },
+    { look: 'icons' as const, ids: { testid: 'pay-method' }, want: ['pay-method', 'pay-method', 'pay-method'] },
+    { look: 'badges' as const, ids: { testidPrefix: 'vip-pay' }, want: ['vip-pay-wechat', 'vip-pay-alipay', 'vip-pay-alipay'] },
   ])('as $look rows: the chosen one checked, a tap names its method', async ({ look, ids, want }) => {
     const wrapper = mountList({ look, selected: 2, ...ids })
     const rows = wrapper.findAll('[role="radio"]')
