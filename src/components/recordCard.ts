@@ -31,8 +31,10 @@ export interface RecordSkeleton {
   count: number
   row: number
   rowWidth?: string[]
-  /** A square picture of this size beside the rows, with a title row over them. */
+  /** A square picture of this size beside the rows. */
   avatar?: number
+  /** A title row over the rows. */
+  title?: boolean
 }
 
 /** The list screen a record list draws: its paged list and its pull-down. */

@@ -45,7 +45,7 @@ describe('stores', () => {
     await expect.poll(() => nearby.getByTestId('store-card').count()).toBe(10)
     await expect.poll(() => nearby.getByTestId('place-line').innerText()).toContain('杭州')
     // nearest first, each with its distance
-    const distances = (await nearby.locator('.store-card__distance').allInnerTexts()).map((t) => parseFloat(t))
+    const distances = (await nearby.locator('.merchant__distance').allInnerTexts()).map((t) => parseFloat(t))
     expect(distances).toHaveLength(10)
     expect([...distances].sort((a, b) => a - b)).toEqual(distances)
     await shot(page, 'store-nearby')
@@ -59,7 +59,7 @@ describe('stores', () => {
     await expect.poll(() => nearby.locator('.load-more').innerText()).toBe('没有更多了')
     expect(await nearby.getByTestId('store-card').count()).toBe(20)
 
-    const name = await nearby.locator('.store-card__name').nth(1).innerText()
+    const name = await nearby.locator('.merchant__name').nth(1).innerText()
     await nearby.getByTestId('store-card').nth(1).click()
     await expect.poll(() => routeOf(page)).toBe('pages/store/detail')
     const storeId = queryOf(page).id
@@ -124,7 +124,7 @@ describe('playmates', () => {
     const play = front(page)
     await expect.poll(() => play.getByTestId('playmate-card').count()).toBe(10)
     await expect.poll(() => play.getByTestId('play-address').innerText()).toContain('杭州')
-    const near = async () => (await play.locator('.mate-card__info').allInnerTexts()).map((t) => parseFloat(t.split('距您')[1]))
+    const near = async () => (await play.locator('.merchant__line--muted').allInnerTexts()).map((t) => parseFloat(t.split('距您')[1]))
     const first = await near()
     expect([...first].sort((a, b) => a - b)).toEqual(first)
     await shot(page, 'playmates')
@@ -161,10 +161,10 @@ describe('business square', () => {
 
     const square = front(page)
     await expect.poll(() => square.getByTestId('merchant-card').count()).toBe(15)
-    const distances = await square.locator('.merchant-card__distance').allInnerTexts()
+    const distances = await square.locator('.merchant__distance').allInnerTexts()
     expect(distances.length).toBe(15)
     for (const d of distances) expect(d.trim()).toMatch(/^\d+\.\d{2}km$/)
-    expect(await square.locator('.merchant-card__sales').count()).toBeGreaterThan(0)
+    expect(await square.locator('.merchant__line--warning').count()).toBeGreaterThan(0)
     await shot(page, 'business-square')
 
     // 20 merchants: a full page of 15, then 5

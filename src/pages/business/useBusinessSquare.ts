@@ -92,18 +92,12 @@ export function useBusinessSquare() {
   const goBack = () => platform.nav.back(1)
 
   return {
-    keyword,
-    lat: place.lat,
-    lng: place.lng,
     list,
     merchantList: list.list,
-    page: screen.page,
-    pageSize: screen.pageSize,
     loadStatus: screen.loadStatus,
     isLoading: screen.isLoading,
     refresherTriggered: screen.refresherTriggered,
-    loadMore: list.loadMore,
-    onRefresherPull: screen.onRefresherRefresh,
+    onRefresherRefresh: screen.onRefresherRefresh,
     openJoin,
     goBack,
   }

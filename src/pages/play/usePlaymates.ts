@@ -8,6 +8,7 @@ import { usePagedList } from '@/composables/usePagedList'
 import { usePlace } from '@/composables/usePlace'
 import { Texts } from '@/texts'
 import { asRecord, isEmpty, pick } from '@/utils/pick'
+import type { MerchantLine } from '@/components/merchantCard'
 
 export const TEXT_MISSING_ID = '缺少ID'
 export const TEXT_CAPTION = '台球 · 娱乐 · 户外'
@@ -111,21 +112,27 @@ export function usePlaymates() {
 
   const openAddress = () => platform.nav.open(routes.addressList({ from: 'play' }))
 
+  /** What the card says under the name: the figures, the tags, the orders and the distance. */
+  function linesOf(mate: PlaymateItem): MerchantLine[] {
+    const distance = showDistance.value ? ` · 距您 ${mate.distance}km` : ''
+    return [
+      { text: `${mate.age}岁 · ${mate.height}cm · ${mate.weight}kg` },
+      ...(mate.tags.length ? [{ tags: mate.tags }] : []),
+      { text: `最近接单${mate.orders}单 | 驻店${distance}`, tone: 'muted' as const },
+    ]
+  }
+
   return {
     currentAddress: place.currentAddress,
-    lat: place.lat,
-    lng: place.lng,
     list,
     playList,
-    page: list.page,
-    pageSize: list.pageSize,
     loadStatus: list.loadStatus,
     isLoading: computed(() => list.loadStatus.value === 'loading'),
     showDistance,
     noPlace,
     nearestFirst: (items: readonly PlaymateItem[]) => byDistance(items),
+    linesOf,
     placeText: () => place.text(Texts.chooseAddress),
-    loadMore: list.loadMore,
     openPlaymate,
     openAddress,
   }

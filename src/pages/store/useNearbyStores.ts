@@ -53,21 +53,14 @@ export function useNearbyStores() {
   const goBack = () => platform.nav.back(1)
 
   return {
-    city,
-    type,
     currentAddress: place.currentAddress,
-    lat: place.lat,
-    lng: place.lng,
     list,
     stores: list.list,
-    page: screen.page,
-    pageSize: screen.pageSize,
     loadStatus: screen.loadStatus,
     loading: screen.isLoading,
     refresherTriggered: screen.refresherTriggered,
     placeText: () => place.text(TEXT_HERE),
-    loadMore: list.loadMore,
-    onRefresherPull: screen.onRefresherRefresh,
+    onRefresherRefresh: screen.onRefresherRefresh,
     openStore,
     goBack,
   }

@@ -1,6 +1,7 @@
 import { computed, ref } from 'vue'
 import { onLoad, onReachBottom, platform } from '@/platform'
 import { api } from '@/services/api'
+import { SUCCESS_1_200 } from '@/contract/codes'
 import type { Outcome } from '@/services/client'
 import { hasCoords } from '@/services/location'
 import { routes } from '@/services/routes'
@@ -41,17 +42,17 @@ export const screenRules: Record<TechnicianScreen, ScreenRules> = {
     withPhotos: false, distanceUnit: '', sexLabels: { 1: '男', 2: '女' }, card: { badge: true, distance: 'whenKnown' }, emptyText: '',
   },
   nearby: {
-    defaultTitle: '技师', successCodes: [1, 200], advance: 'afterFullPage', nonArray: 'empty', place: 'technicianPushed',
+    defaultTitle: '技师', successCodes: SUCCESS_1_200, advance: 'afterFullPage', nonArray: 'empty', place: 'technicianPushed',
     withPhotos: true, distanceUnit: '', sexLabels: { 1: '女', 2: '男' }, card: { badge: false, distance: 'always' }, emptyText: '',
   },
   select: {
-    defaultTitle: '选择技师', successCodes: [1, 200], advance: 'afterFullPage', nonArray: 'empty', place: 'technicianPushed',
+    defaultTitle: '选择技师', successCodes: SUCCESS_1_200, advance: 'afterFullPage', nonArray: 'empty', place: 'technicianPushed',
     withPhotos: true, distanceUnit: 'km', sexLabels: { 1: '女', 2: '男' }, card: { badge: false, distance: 'always' }, emptyText: Texts.noTechnicians,
   },
 }
 
 /** The service's technician record as a card item of `screen`. */
-export function mapTechnician(record: any, screen: TechnicianScreen, lat: unknown, lng: unknown): TechnicianCardItem {
+export function mapTechnician(record: unknown, screen: TechnicianScreen, lat: unknown, lng: unknown): TechnicianCardItem {
   const rules = screenRules[screen]
   const r = asRecord(record)
   let distance = ''
@@ -150,22 +151,16 @@ export function useTechnicianList(screen: TechnicianScreen) {
   const showEmpty = computed(() => list.empty.value || (place.state.value === 'none' && list.list.value.length === 0))
 
   return {
-    screen,
     rules,
     currentAddress,
     lat,
-    lng,
     list,
     techList: list.list,
     page: list.page,
-    pageSize: list.pageSize,
     loadStatus: list.loadStatus,
     showEmpty,
-    service_id,
     pageTitle,
     placeText,
-    refresh: list.refresh,
-    onReachEnd,
     openDetail,
     order,
     openAddress,
