@@ -2,6 +2,7 @@ import { computed, reactive, ref } from 'vue'
 import { onLoad, onShow, platform } from '@/platform'
 import { api } from '@/services/api'
 import { accepted, replyMessage } from '@/services/client'
+import { SUCCESS_1_200 } from '@/contract/codes'
 import { routes } from '@/services/routes'
 import { AppEvents, SESSION_KEYS, StorageKeys } from '@/session/keys'
 import { hasSession, requireSessionOrToastThenLogin } from '@/session/guards'
@@ -9,9 +10,6 @@ import { useSubmit } from '@/composables/useSubmit'
 import { config } from '@/config'
 import { Texts } from '@/texts'
 import { pick } from '@/utils/pick'
-
-// this screen counts 1 and 200 as its own success
-const SUCCESS = [1, 200]
 
 export const LOGOUT_TOAST_DELAY = 500
 export const LOGOUT_RESTART_DELAY = 1000
@@ -56,7 +54,7 @@ export function useSetting() {
     platform.ui.showLoading('加载中')
     const o = await api.login.getUserInfo()
     platform.ui.hideLoading()
-    if (!accepted(o, [1, 200])) return
+    if (!accepted(o, SUCCESS_1_200)) return
     const profile = isRecord(o.data) ? o.data : {}
     userInfo.value = profile
     platform.storage.set(StorageKeys.userInfo, profile)
@@ -90,7 +88,7 @@ export function useSetting() {
     platform.ui.showLoading('修改中')
     const o = await api.login.updateUserInfo({ nickname: next })
     platform.ui.hideLoading()
-    if (o.kind === 'ok' && SUCCESS.includes(o.code)) {
+    if (accepted(o, SUCCESS_1_200)) {
       userInfo.value = { ...userInfo.value, nickname: next }
       const stored = platform.storage.get(StorageKeys.userInfo)
       if (isRecord(stored)) platform.storage.set(StorageKeys.userInfo, { ...stored, nickname: next })
@@ -124,7 +122,6 @@ export function useSetting() {
   }
 
   return {
-    userInfo,
     showNicknameModal,
     tempNickname,
     showLogoutModal,
