@@ -240,7 +240,6 @@ export function useMine() {
     avatar,
     inviteSn,
     binding: binding.busy,
-    refreshProfile,
     tapUserBox,
     openSettings,
     openRecharge,
