@@ -1,17 +1,38 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 
 /** Paths the service answers (its API, stored files, the upload endpoint): never cached, never the app's page. */
 export const SERVICE_PATHS = /^\/(api|files|upload)(\/|$)/
 
+/** Pictures the shell and Home draw before anything else: kept from the first visit. */
+const SHELL_PICTURES = /^(icons\/|static\/(icon|home|avatar)\/|static\/logo\.)/
+/** What start-up loads after the first screen (the worker's own registration, dialog names, the update prompt). */
+const SHELL_LATER = /^assets\/(updates|a11y|workbox-window[^/]*|UpdatePrompt)-[\w-]+\.(js|css)$/
+
+/** What the first visit keeps: the page, what it names (the entry and Home's chunks and styles), fonts and the shell's pictures. */
+export function shellOnly(url: string, page: string): boolean {
+  if (url === 'index.html' || url.endsWith('.woff2') || SHELL_PICTURES.test(url) || SHELL_LATER.test(url)) return true
+  return page.includes(`"/${url}"`)
+}
+
 /**
- * The installable shell: the web app manifest and a Workbox service worker that precaches the
- * page, every script, style and font of the build and the static pictures, so the app opens at
- * once and without a network. Service replies get no route at all: the worker leaves them to the
- * network, so nothing the service says is ever kept or replayed. A new worker waits until the
- * customer accepts the "有新版本" prompt or the app next starts (src/platform/web/updates.ts).
+ * The installable shell: the web app manifest and a Workbox service worker. The first visit
+ * precaches only the shell (the page, the scripts and styles it names, which include Home's, the
+ * fonts and the shell's pictures), so the app opens at once and without a network; every other
+ * screen's files are kept when first used (hashed files cache-first), so a customer on a metered
+ * connection does not download every screen up front. Service replies get no route at all: the
+ * worker leaves them to the network, so nothing the service says is ever kept or replayed. A new
+ * worker waits until the customer accepts the "有新版本" prompt or the app next starts
+ * (src/platform/web/updates.ts).
  */
 export function installable(): Plugin[] {
+  let outDir = 'dist'
+  const where: Plugin = {
+    name: 'vemora-pwa-out-dir',
+    configResolved: (c) => void (outDir = c.build.outDir),
+  }
   const plugins = VitePWA({
     registerType: 'prompt',
     // the app registers the worker itself, after its first screen is up
@@ -43,10 +64,25 @@ export function installable(): Plugin[] {
       globIgnores: ['**/*.br', '**/*.gz', '.vite/**'],
       // the static pictures include a few large backgrounds
       maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      manifestTransforms: [
+        (entries) => {
+          const page = readFileSync(join(outDir, 'index.html'), 'utf8')
+          return { manifest: entries.filter((e) => shellOnly(e.url, page)) }
+        },
+      ],
       navigateFallback: 'index.html',
       // a navigation to a service path (the cashier page in its frame, a stored file) goes to the service
       navigateFallbackDenylist: [SERVICE_PATHS],
-      runtimeCaching: [],
+      runtimeCaching: [
+        // hashed names never change their content
+        { urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'), handler: 'CacheFirst', options: { cacheName: 'vemora-assets', expiration: { maxEntries: 400 } } },
+        // the app's own pictures (the service's demo pictures live under /static/demo/ and are the service's)
+        {
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/static/') && !url.pathname.startsWith('/static/demo/'),
+          handler: 'StaleWhileRevalidate',
+          options: { cacheName: 'vemora-pictures', expiration: { maxEntries: 200 } },
+        },
+      ],
       cleanupOutdatedCaches: true,
       clientsClaim: true,
       skipWaiting: false,
@@ -62,5 +98,5 @@ export function installable(): Plugin[] {
       { tag: 'link', attrs: { rel: 'apple-touch-icon', href: '/icons/apple-touch-icon-180.png' }, injectTo: 'head' },
     ],
   }
-  return [...plugins, touchIcon]
+  return [where, ...plugins, touchIcon]
 }

@@ -13,7 +13,7 @@ import { config } from './config'
 import { createServiceClient } from './services/client'
 import { createOperations } from './services/operations'
 import { installOperations } from './services/api'
-import { startEarly } from './services/early'
+import { observeJoinedCalls, startEarly } from './services/early'
 import { startCoarseLookup } from './services/location'
 import { looksUpOnOpen } from './composables/usePlace'
 import { createAppRoot } from './appRoot'
@@ -46,6 +46,7 @@ const groups = createOperations(client)
 installOperations(groups)
 app.config.globalProperties.login = groups.login
 app.config.globalProperties.home = groups.home
+observeJoinedCalls((settled) => firstLoads.track(settled))
 // Home's first calls start now, while its view is still on its way; the screen takes their replies.
 startEarly('getAds', () => groups.home.getAds())
 if (looksUpOnOpen('home')) startCoarseLookup()

@@ -89,22 +89,24 @@ describe('first load of a screen', () => {
     expect(second).toEqual({ running: false, unreached: false })
   })
 
-  it('calls started before any screen opened belong to the first screen, even if they ended already', async () => {
+  it('a call started before any screen opened counts for the screen that takes its reply, even when it has ended', async () => {
     const early = call()
     watch.track(early.settled)
     early.end(unreached)
     await settle()
-    front = 1
-    const state = watch.begin(1)
-    watch.ready(1)
-    await settle()
-    expect(state).toEqual({ running: false, unreached: true })
-    // and only to it
+    // a deep link in front takes nothing of it
     front = 2
-    const next = watch.begin(2)
+    const deep = watch.begin(2)
     watch.ready(2)
     await settle()
-    expect(next.unreached).toBe(false)
+    expect(deep).toEqual({ running: false, unreached: false })
+    // the entry screen, when it comes, takes the reply
+    front = 1
+    const entry = watch.begin(1)
+    watch.track(early.settled)
+    watch.ready(1)
+    await settle()
+    expect(entry).toEqual({ running: false, unreached: true })
   })
 
   it('a call that ends while the view is still on its way keeps the load open for the view\'s own calls', async () => {

@@ -30,12 +30,11 @@ interface Watch {
 /**
  * Sorts calls to the screen in front when they start. A screen's first load is the calls it starts
  * from its opening until none is out: a chain (a place, then the lists for it) counts as one load,
- * because the next call starts before the one it follows is counted back. Calls made before any
- * screen opened (those started at start-up for the entry screen) belong to the first screen.
+ * because the next call starts before the one it follows is counted back. A call started before any
+ * screen opened (at start-up, for the entry screen) counts for the screen that takes its reply.
  */
 export function createFirstLoadWatch(frontPageId: () => number | undefined): FirstLoadWatch {
   const watches = new Map<number, Watch>()
-  let early: Promise<Outcome>[] | null = []
 
   function close(w: Watch) {
     w.open = false
@@ -66,17 +65,12 @@ export function createFirstLoadWatch(frontPageId: () => number | undefined): Fir
       const id = frontPageId()
       const w = id === undefined ? undefined : watches.get(id)
       if (w) join(w, settled)
-      else if (early) early.push(settled)
     },
     begin(pageId) {
       const previous = watches.get(pageId)
       if (previous) close(previous)
       const w: Watch = { state: reactive({ running: true, unreached: false }), out: 0, open: true, ready: false }
       watches.set(pageId, w)
-      if (early) {
-        for (const settled of early) join(w, settled)
-        early = null
-      }
       return w.state
     },
     ready(pageId) {

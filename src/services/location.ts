@@ -1,6 +1,7 @@
 import { platform } from '../platform'
 import { StorageKeys } from '../session/keys'
 import { api } from './api'
+import { joined } from './early'
 import { accepted } from './client'
 import { asRecord, at, isAbsent, isEmpty, pickPresent } from '../utils/pick'
 import { toNumber } from '../utils/format'
@@ -142,7 +143,7 @@ function askIpLocation() {
   if (inflight?.group === group) {
     const { reply } = inflight
     if (inflight.early) inflight = null
-    return reply
+    return joined(reply)
   }
   return startIpLocation(false)
 }

@@ -38,6 +38,17 @@ const cachedPaths = (page: Page) =>
     return paths
   })
 
+/** What the worker installed with the app (its precache), as paths. */
+const precachedPaths = (page: Page) =>
+  page.evaluate(async () => {
+    const paths: string[] = []
+    for (const name of await caches.keys()) {
+      if (!name.includes('precache')) continue
+      for (const req of await (await caches.open(name)).keys()) paths.push(new URL(req.url).pathname)
+    }
+    return paths
+  })
+
 /** Opens the app anew at a route, as when it is started from the home screen. */
 async function reopen(page: Page, url: string) {
   await page.goto('about:blank')
@@ -99,11 +110,16 @@ describe('offline', () => {
     await expect.poll(() => front(page).locator('.tech').count(), SOON).toBeGreaterThan(0)
     await workerInCharge(page)
 
-    // the shell, its chunks and the static pictures are kept; nothing the service answered is
+    // the shell and Home's chunks are kept; nothing the service answered is
     const kept = await cachedPaths(page)
     expect(kept).toEqual(expect.arrayContaining(['/index.html', '/static/icon/home.png', '/manifest.webmanifest']))
     expect(kept.filter((p) => p.startsWith('/assets/') && p.endsWith('.js')).length).toBeGreaterThan(10)
     expect(kept.filter((p) => /^\/(api|files|upload|static\/demo)\//.test(p))).toEqual([])
+    // and not the screens the customer has not opened: a metered connection pays for the shell only
+    const built = JSON.parse(readFileSync(join(DIST, '.vite/manifest.json'), 'utf8')) as Record<string, { file: string }>
+    const screenFiles = new Map(Object.entries(built).filter(([src]) => src.startsWith('src/pages/')).map(([src, c]) => ['/' + c.file, src]))
+    const precachedScreens = (await precachedPaths(page)).map((p) => screenFiles.get(p)).filter(Boolean)
+    expect(precachedScreens).toEqual(['src/pages/index/index.vue'])
 
     await context.setOffline(true)
     await reopen(page, app.baseURL + '/')
@@ -130,10 +146,15 @@ describe('offline', () => {
     await context.close()
   })
 
-  it('opens every screen offline with its shell, never a blank page; a screen that asked the service says "网络连接失败" with a retry', async () => {
+  it('opens every screen visited once offline with its shell, never a blank page; a screen that asked the service says "网络连接失败" with a retry', async () => {
     const { page, context, errors } = await app.phone()
     await page.goto(app.baseURL + '/')
     await workerInCharge(page)
+    // every screen once, online: what a screen needs is kept when it is first used
+    for (const { route } of pageRegistry) {
+      await reopen(page, `${app.baseURL}/#/${route}?id=1`)
+      await expect.poll(() => front(page).getAttribute('data-first-load'), SOON).toBe('done')
+    }
     await context.setOffline(true)
     // opened as below, these ask the service for nothing and work offline as they are
     const asksNothing = new Set([

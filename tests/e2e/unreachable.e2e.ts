@@ -30,7 +30,7 @@ const rows: Row[] = [
   { kind: 'a paged list', at: 'pages/store/nearby', content: '[data-testid="store-card"]' },
   { kind: 'a catalogue', at: 'pages/service/index', content: '.card' },
   { kind: 'a detail', at: 'pages/technician/detail?id=3', content: 'section.profile:not([aria-busy]):not(.profile--unavailable)' },
-  { kind: 'a detail', at: 'pages/service/detail?id=1', content: '.bottom-bar__btn' },
+  { kind: 'a detail', at: 'pages/service/detail?id=1', content: 'button:has-text("立即预约")' },
   { kind: 'a form', at: 'pages/login/index', content: 'input' },
 ]
 
