@@ -1,0 +1,56 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import PlanStrip from './PlanStrip.vue'
+
+const PLANS = [
+  { key: '1', label: '周卡会员', price: 25, original: 25, perMonth: '3.6元/天' },
+  { key: '2', label: '月卡会员', price: 68, original: 68, perMonth: '2.3元/天' },
+]
+const METRICS = { card: 120, gap: 8, inset: 12 }
+
+const mounted: VueWrapper[] = []
+afterEach(() => {
+  mounted.splice(0).forEach((w) => w.unmount())
+  vi.restoreAllMocks()
+})
+
+function mountStrip(props: Partial<{ plans: typeof PLANS; selected: number; scrollLeft: number }> = {}) {
+  const wrapper = mount(PlanStrip, {
+    props: { plans: PLANS, selected: 0, metrics: METRICS, scrollLeft: 0, emptyText: '暂无可开通的会员', ...props },
+    attachTo: document.body,
+  })
+  mounted.push(wrapper)
+  return wrapper
+}
+
+describe('PlanStrip', () => {
+  it('tells its width once laid out, marks the chosen plan and names the one tapped', async () => {
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(375)
+    const wrapper = mountStrip({ selected: 1 })
+    expect(wrapper.emitted('measure')).toEqual([[375]])
+    const cards = wrapper.findAll('[data-testid="vip-plan"]')
+    expect(cards.map((c) => c.attributes('aria-pressed'))).toEqual(['false', 'true'])
+    expect(cards[0].text()).toBe('周卡会员¥25¥253.6元/天')
+    await cards[0].trigger('click')
+    expect(wrapper.emitted('select')).toEqual([[0]])
+  })
+
+  it('scrolls to each new offset it is given', async () => {
+    const scrollTo = vi.fn()
+    const own = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'scrollTo')
+    HTMLElement.prototype.scrollTo = scrollTo
+    try {
+      const wrapper = mountStrip()
+      await wrapper.setProps({ scrollLeft: 141 })
+      expect(scrollTo).toHaveBeenCalledWith({ left: 141, behavior: 'smooth' })
+    } finally {
+      if (own) Object.defineProperty(HTMLElement.prototype, 'scrollTo', own)
+      else delete (HTMLElement.prototype as { scrollTo?: unknown }).scrollTo
+    }
+  })
+
+  it('without plans says so', () => {
+    expect(mountStrip({ plans: [] }).text()).toBe('暂无可开通的会员')
+  })
+})
