@@ -18,14 +18,15 @@ function mountAgreement(look: 'checkbox' | 'mark', checked = false) {
 }
 
 describe('PayAgreement', () => {
-  it('as the kit\'s checkbox: the box and its words each toggle, the box is named by the words, the name opens', async () => {
-    const wrapper = mountAgreement('checkbox')
+  it('as the kit\'s checkbox: the box says its new state, its words toggle and name it, the name opens', async () => {
+    const wrapper = mountAgreement('checkbox', true)
     const box = wrapper.get('[data-testid="agree"]')
     const words = wrapper.get(`#${box.attributes('aria-labelledby')}`)
     expect(words.text()).toBe('我已阅读并同意')
     await box.trigger('click')
+    expect(wrapper.emitted('update:checked')).toEqual([[false]])
     await words.trigger('click')
-    expect(wrapper.emitted('toggle')).toHaveLength(2)
+    expect(wrapper.emitted('toggle')).toHaveLength(1)
     await wrapper.get('button').trigger('click')
     expect(wrapper.emitted('open')).toHaveLength(1)
   })
