@@ -1,0 +1,70 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import Vant from 'vant'
+import TechnicianCard from './TechnicianCard.vue'
+import type { TechnicianCardItem, TechnicianCardLook } from './technicianCard'
+
+const global = { plugins: [Vant] }
+const LIST: TechnicianCardLook = { badge: true, distance: 'whenKnown' }
+const FOLLOWED: TechnicianCardLook = { kind: 'followed', badge: false, distance: 'always' }
+
+function item(over: Partial<TechnicianCardItem> = {}): TechnicianCardItem {
+  return { id: 7, name: '小雅', avatar: '/a.png', distance: '1.20', score: 4.6, tags: ['28', '女'], recentOrders: 321, photos: [], ...over }
+}
+const mountCard = (look: TechnicianCardLook, over: Partial<TechnicianCardItem> = {}) => mount(TechnicianCard, { props: { item: item(over), look }, global })
+const text = (w: ReturnType<typeof mountCard>, selector: string) => w.find(selector).text().replace(/\s+/g, ' ')
+
+describe('TechnicianCard', () => {
+  it('in a technician list: badge, rating with whole stars filled, tags, orders and distance; the order button at the side', () => {
+    const w = mountCard(LIST)
+    expect(w.find('.tech-card__badge').text()).toBe('红牌')
+    expect(w.find('.tech-card__score-value').text()).toBe('4.6分')
+    expect(w.find<HTMLElement>('.tech-card__stars').element.style.getPropertyValue('--filled')).toBe('0.8')
+    expect(w.findAll('.tech-card__tag').map((t) => t.text())).toEqual(['28', '女'])
+    expect(text(w, '.tech-card__stats')).toBe('最近接单321单|距离 1.20')
+    expect(w.find('.tech-card__level').exists()).toBe(false)
+    expect(w.find('.tech-card__name-row button').exists()).toBe(false)
+    expect(w.find('.tech-card > .tech-card__order').exists()).toBe(true)
+  })
+
+  it('followed: the level after the name, the order button beside it, where the technician works; no rating or photos', () => {
+    const w = mountCard(FOLLOWED, { level: 5, distance: '1.50km', photos: ['/1.png', '/2.png'] })
+    expect(w.find('.tech-card__level').text()).toBe('5星')
+    expect(w.find('.tech-card__name-row .tech-card__order').text()).toBe('下单')
+    expect(w.find('.tech-card > .tech-card__order').exists()).toBe(false)
+    expect(text(w, '.tech-card__stats')).toBe('最近接单321单 | 驻店 · 距您 1.50km')
+    expect(w.find('.tech-card__score').exists()).toBe(false)
+    expect(w.find('.tech-card__badge').exists()).toBe(false)
+    expect(w.find('.tech-card__photos').exists()).toBe(false)
+  })
+
+  it.each([
+    ['a list, distance known', LIST, '1.20', true],
+    ['a list, distance unknown', LIST, '', false],
+    ['a list that always says the distance, unknown', { ...LIST, distance: 'always' as const }, '', true],
+  ])('%s: the distance part shows or not', (_name, look, distance, shows) => {
+    expect(mountCard(look, { distance }).text().includes('距离')).toBe(shows)
+  })
+
+  it.each([
+    [[], []],
+    [['/1.png', '/2.png'], ['', '']],
+    [['/1.png', '/2.png', '/3.png', '/4.png', '/5.png'], ['', '', '+3']],
+  ])('photos %j → tiles %j', (photos, masks) => {
+    const w = mountCard(LIST, { photos })
+    expect(w.findAll('.tech-card__photo').map((t) => t.text())).toEqual(masks)
+  })
+
+  it.each([
+    ['list', LIST],
+    ['followed', FOLLOWED],
+  ])('%s: a tap on the card opens it; "下单" orders without opening', async (_name, look) => {
+    const w = mountCard(look)
+    await w.find('.tech-card__order').trigger('click')
+    expect(w.emitted('order')).toHaveLength(1)
+    expect(w.emitted('open')).toBeUndefined()
+    await w.find('.tech-card__name').trigger('click')
+    expect(w.emitted('open')).toHaveLength(1)
+  })
+})
