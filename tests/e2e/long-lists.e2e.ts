@@ -1,0 +1,48 @@
+// A list a customer scrolls far keeps only what is near the view in the page: it costs the same at
+// any length, and every entry can still be reached.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { front, startApp, type AppUnderTest } from './support'
+
+let app: AppUnderTest
+beforeAll(async () => {
+  app = await startApp()
+})
+afterAll(async () => {
+  await app?.close()
+})
+
+const PAGE = 100
+const technician = (i: number) => ({ id: i + 1, nickname: `技师${i + 1}号`, avatar: '', distance: `${(i / 10).toFixed(1)}km`, level: 5, score: 4.9, order_num: i })
+
+describe('a long list', () => {
+  it('draws the entries near the view only, and reaches the last of 500 by scrolling', async () => {
+    const { page, errors } = await app.phone()
+    await page.route('**/api/technician/nearby*', async (route) => {
+      const p = Number(new URL(route.request().url()).searchParams.get('page') ?? 1)
+      const data = p <= 5 ? Array.from({ length: PAGE }, (_, i) => technician((p - 1) * PAGE + i)) : []
+      await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, data }) })
+    })
+    await page.goto(`${app.baseURL}/#/pages/technician/index`)
+    const tab = front(page)
+    const list = tab.locator('.paged-list')
+    const scroller = tab.locator('.page-scroll')
+    await expect.poll(() => list.getAttribute('data-count')).toBe(String(PAGE))
+    // a finger that keeps going down: a little up, then to the end, until the list has no more
+    const swipeToEnd = () =>
+      scroller.evaluate(async (el) => {
+        el.scrollTo(0, el.scrollHeight - el.clientHeight - 400)
+        await new Promise((r) => requestAnimationFrame(r))
+        el.scrollTo(0, el.scrollHeight)
+      })
+    await expect.poll(async () => (await swipeToEnd(), tab.getByText('没有更多了').isVisible()), { timeout: 20000 }).toBe(true)
+    // five hundred entries in the list, a screenful or two of cards in the page
+    expect(await list.getAttribute('data-count')).toBe('500')
+    expect(await tab.locator('.tech-card').count()).toBeLessThan(60)
+    await expect.poll(() => tab.getByText('技师500号', { exact: true }).isVisible()).toBe(true)
+    // and back at the top, the first ones are there again
+    await scroller.evaluate((el) => el.scrollTo(0, 0))
+    await expect.poll(() => tab.getByText('技师1号', { exact: true }).isVisible()).toBe(true)
+    expect(await tab.locator('.tech-card').count()).toBeLessThan(60)
+    expect(errors).toEqual([])
+  })
+})
