@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { operationTable } from '../src/services/operations'
-import { sign } from '../src/services/signature'
+import { sign } from '../src/contract/signature'
 import { appClient, login, rawCall, startService, SIGN_KEY, type AppClient, type Service } from './test/harness'
 
 let svc: Service

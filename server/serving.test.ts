@@ -132,7 +132,7 @@ describe('serving the built app', () => {
   })
 
   it('compresses the signed API\'s larger replies on the fly', async () => {
-    const res = await fetch(`${svc.base}/api/technician/nearby?page=1&pageSize=20&lat=30.27&lng=120.15`, { headers: { sign: (await import('../src/services/signature')).sign('vm8Kq2x', '', 'md5'), 'accept-encoding': 'gzip' } })
+    const res = await fetch(`${svc.base}/api/technician/nearby?page=1&pageSize=20&lat=30.27&lng=120.15`, { headers: { sign: (await import('../src/contract/signature')).sign('vm8Kq2x', '', 'md5'), 'accept-encoding': 'gzip' } })
     expect(res.headers.get('content-encoding')).toBe('gzip')
     expect((await res.json()).data).toHaveLength(20)
   })

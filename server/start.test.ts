@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createServer } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { sign } from '../src/services/signature'
+import { sign } from '../src/contract/signature'
 
 // The quick start runs the service under tsx, outside any bundler: what the app and the
 // service share must work there too, not only under the test runner.

@@ -1,5 +1,9 @@
 // Every build setting lives here. Values come from VITE_* variables at build
 // time (see .env.example); the defaults are the demo service's.
+import type { DigestName } from './contract/signature'
+
+export type { DigestName }
+
 const env: Record<string, string | undefined> =
   (typeof import.meta !== 'undefined' && (import.meta as { env?: Record<string, string> }).env) || {}
 
@@ -8,7 +12,6 @@ function setting(name: string, fallback: string): string {
   return v === undefined || v === '' ? fallback : v
 }
 
-export type DigestName = 'md5' | 'sha256'
 
 export const config = {
   appName: 'Vemora上门按摩',

@@ -7,7 +7,7 @@ import { createEmitter } from '../../src/platform/emitter'
 import { memoryStorage } from '../../src/platform/memory'
 import { createServiceClient, type Envelope } from '../../src/services/client'
 import { createOperations, type Operation, type OperationGroups } from '../../src/services/operations'
-import { sign } from '../../src/services/signature'
+import { sign } from '../../src/contract/signature'
 import { buildServer, type ServerOptions } from '../app'
 
 export const SIGN_KEY = 'vm8Kq2x'

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, ok, raw, transport, TEST_SIGN_KEY, type Harness } from '../../tests/harness'
-import { sign } from './signature'
+import { sign } from '../contract/signature'
 import { accepted, createServiceClient, joinURL, queryString, replyMessage, type HttpRequest, type Outcome } from './client'
 
 let h: Harness

@@ -1,5 +1,5 @@
 import type { DigestName } from '../config'
-import { sign } from './signature'
+import { sign } from '../contract/signature'
 import { SESSION_KEYS, StorageKeys, AppEvents, isToken } from '../session/keys'
 import { CODE_FORCED_LOGOUT, SUCCESS_CODES } from '../contract/codes'
 import type { EventBus, KeyValueStore } from '../platform/types'

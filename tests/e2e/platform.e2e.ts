@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Request } from 'playwright-core'
 import { appClient, login, type Service } from '../../server/test/harness'
 import { config } from '../../src/config'
-import { sign } from '../../src/services/signature'
+import { sign } from '../../src/contract/signature'
 import { StorageKeys } from '../../src/session/keys'
 import { front, PHONE_USER_AGENT, pullDown, startApp, type AppUnderTest } from './support'
 

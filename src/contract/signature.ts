@@ -1,12 +1,14 @@
 import { md5 } from '@noble/hashes/legacy.js'
 import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
-import type { DigestName } from '../config'
 
 /** The text that is signed: key + body + key. A GET signs the empty body. */
 export function signedText(signKey: string, bodyText: string): string {
   return signKey + bodyText + signKey
 }
+
+/** The digest both sides sign with, as the build and the service are set. */
+export type DigestName = 'md5' | 'sha256'
 
 export function digestHex(text: string, digest: DigestName): string {
   const bytes = utf8ToBytes(text)
