@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { readRuleD, type PlaceRecord } from '@/services/location'
+import { coordsFirstFilled, type PlaceRecord } from '@/services/location'
 import { shown } from '@/utils/format'
 import { isEmpty } from '@/utils/pick'
 import type { Place, ReadStep } from './usePlace'
@@ -18,7 +18,7 @@ export function useOrderAddress(place: Place) {
   }
 
   function differs(record: PlaceRecord): boolean {
-    const c = readRuleD(record)
+    const c = coordsFirstFilled(record)
     const held = place.currentAddress.value
     return (
       shown(record.id) !== shown(address_id.value) ||

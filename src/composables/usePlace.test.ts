@@ -55,7 +55,7 @@ const cases: Case[] = [
     want: { loads: 0, lookups: 1, lat: '' } },
   { name: 'nearby stores load anyway after a failed lookup', variant: 'nearbyStores', ip: transport(),
     want: { loads: 1, lookups: 1, lat: '' } },
-  { name: 'nearby stores take rule A values even when empty', variant: 'nearbyStores', stored: { id: 2 },
+  { name: 'nearby stores take the first present values even when empty', variant: 'nearbyStores', stored: { id: 2 },
     want: { loads: 1, lookups: 0, lat: '' } },
   { name: 'technician detail trims a cached place to its place fields', variant: 'technicianDetail', cached: CACHED, shows: 1,
     want: { loads: 1, lookups: 0, current: { name: '宁波市', address: '浙江省宁波市', lat: 29.87, lng: 121.55 } } },
@@ -135,7 +135,7 @@ describe('usePlace variants', () => {
 
   it('a row of its own can be passed in', async () => {
     const row: PlaceVariant = {
-      open: { read: { rule: 'D' }, load: (s) => s.after.lat === '', lookup: 'never' },
+      open: { read: { rule: 'firstFilled' }, load: (s) => s.after.lat === '', lookup: 'never' },
       show: null,
       lookup: { cache: 'none', current: 'keep', withoutPlace: 'stop' },
     }

@@ -1,7 +1,7 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { onLoad, onShow, platform } from '@/platform'
 import {
-  addressId, chainCoords, hasCoords, lookupCoarseLocation, readRuleA, readRuleB, readRuleC, readRuleD, storedAddress,
+  addressId, chainCoords, hasCoords, lookupCoarseLocation, coordsFirstPresent, coordsLatLngFirst, coordsLocationFirst, coordsFirstFilled, storedAddress,
   usableCoords, type Coord, type Coords, type LookupResult, type PlaceRecord,
 } from '@/services/location'
 import { StorageKeys } from '@/session/keys'
@@ -13,7 +13,7 @@ import { isEmpty } from '@/utils/pick'
  * A, B, C, D as the location module has them; 'B+' is B that also reads latitude/longitude,
  * 'C-' is C without its latitude/longitude step.
  */
-export type Rule = 'A' | 'B' | 'B+' | 'C' | 'C-' | 'D'
+export type Rule = 'firstPresent' | 'latLngFirst' | 'latLngFirstOrLatitude' | 'locationFirst' | 'locationFirstNoLatitude' | 'firstFilled'
 
 export interface ReadStep {
   rule: Rule
@@ -81,50 +81,50 @@ const noLookup: LookupRow = { cache: 'none', current: 'keep', withoutPlace: 'sto
  */
 export const placeVariants = {
   home: {
-    open: { read: { rule: 'A', usableOnly: true }, load: 'haveBoth', lookup: 'always' },
-    show: { read: { rule: 'B' }, load: { storedAndChanged: ['lat', 'lng', 'id'] }, lookup: 'noStoredNoCoords' },
+    open: { read: { rule: 'firstPresent', usableOnly: true }, load: 'haveBoth', lookup: 'always' },
+    show: { read: { rule: 'latLngFirst' }, load: { storedAndChanged: ['lat', 'lng', 'id'] }, lookup: 'noStoredNoCoords' },
     lookup: { cache: 'none', current: 'coarse', withoutPlace: 'stop' },
   },
   technicianTab: {
-    open: { read: { rule: 'A', usableOnly: true }, load: 'haveBoth', lookup: 'always' },
-    show: { read: { rule: 'B+' }, load: { storedAndChanged: ['lat', 'lng'] }, lookup: 'noStoredNoCoords' },
+    open: { read: { rule: 'firstPresent', usableOnly: true }, load: 'haveBoth', lookup: 'always' },
+    show: { read: { rule: 'latLngFirstOrLatitude' }, load: { storedAndChanged: ['lat', 'lng'] }, lookup: 'noStoredNoCoords' },
     lookup: { cache: 'record', current: 'coarse', withoutPlace: 'stop' },
   },
   /** nearby people and technician select */
   technicianPushed: {
     open: null,
-    show: { read: { rule: 'C-' }, load: 'storedOrEither', lookup: 'always' },
+    show: { read: { rule: 'locationFirstNoLatitude' }, load: 'storedOrEither', lookup: 'always' },
     lookup: { cache: 'none', withId: true, current: 'coarse', withoutPlace: 'stop' },
   },
   nearbyStores: {
     open: null,
-    show: { read: { rule: 'A' }, load: 'storedOrEither', lookup: 'always' },
+    show: { read: { rule: 'firstPresent' }, load: 'storedOrEither', lookup: 'always' },
     lookup: { cache: 'none', withId: true, current: 'coarse', withoutPlace: 'load' },
   },
   technicianDetail: {
-    open: { read: { rule: 'C' }, load: 'haveEither', lookup: 'always' },
+    open: { read: { rule: 'locationFirst' }, load: 'haveEither', lookup: 'always' },
     show: null,
     lookup: { cache: 'fields', current: 'coarse', withoutPlace: 'stop' },
   },
   /** Re-quotes on a new address are the screen's own comparison (see `take`). */
   orderCreate: {
-    open: { read: { rule: 'C' }, load: 'haveBoth', lookup: 'always' },
-    show: { read: { rule: 'D' }, load: 'never', lookup: 'never' },
+    open: { read: { rule: 'locationFirst' }, load: 'haveBoth', lookup: 'always' },
+    show: { read: { rule: 'firstFilled' }, load: 'never', lookup: 'never' },
     lookup: { cache: 'coords', current: 'keep', withoutPlace: 'load' },
   },
   serviceTab: {
-    open: { read: { rule: 'C' }, load: 'haveBoth', lookup: 'always' },
-    show: { read: { rule: 'C' }, load: 'never', lookup: 'never' },
+    open: { read: { rule: 'locationFirst' }, load: 'haveBoth', lookup: 'always' },
+    show: { read: { rule: 'locationFirst' }, load: 'never', lookup: 'never' },
     lookup: { cache: 'none', writesCurrentAddress: true, current: 'coarse', withoutPlace: 'stop' },
   },
   playmates: {
     open: null,
-    show: { read: { rule: 'C' }, load: 'stored', lookup: 'noStoredNoCoords' },
+    show: { read: { rule: 'locationFirst' }, load: 'stored', lookup: 'noStoredNoCoords' },
     lookup: { cache: 'none', current: 'coarse', withoutPlace: 'stop' },
   },
   /** favourites and the business square: the cached coordinates, never a lookup */
   cachedOnly: {
-    open: { read: { rule: 'A', source: 'ip_location' }, load: 'always', lookup: 'never' },
+    open: { read: { rule: 'firstPresent', source: 'ip_location' }, load: 'always', lookup: 'never' },
     show: null,
     lookup: noLookup,
   },
@@ -163,18 +163,18 @@ export interface Place {
 
 function readCoords(rec: PlaceRecord, rule: Rule): Coords | null {
   switch (rule) {
-    case 'A':
-      return readRuleA(rec)
-    case 'B':
-      return readRuleB(rec)
-    case 'B+':
-      return readRuleB(rec, { latitude: true })
-    case 'C':
-      return readRuleC(rec)
-    case 'C-':
-      return readRuleC(rec, { latitude: false })
-    case 'D':
-      return readRuleD(rec)
+    case 'firstPresent':
+      return coordsFirstPresent(rec)
+    case 'latLngFirst':
+      return coordsLatLngFirst(rec)
+    case 'latLngFirstOrLatitude':
+      return coordsLatLngFirst(rec, { latitude: true })
+    case 'locationFirst':
+      return coordsLocationFirst(rec)
+    case 'locationFirstNoLatitude':
+      return coordsLocationFirst(rec, { latitude: false })
+    case 'firstFilled':
+      return coordsFirstFilled(rec)
   }
 }
 

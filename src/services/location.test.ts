@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { chainCoords, coarseRecord, lookupCoarseLocation, readRuleA, readRuleB, readRuleC, readRuleD } from './location'
+import { chainCoords, coarseRecord, lookupCoarseLocation, coordsFirstPresent, coordsLatLngFirst, coordsLocationFirst, coordsFirstFilled } from './location'
 import { createHarness, delay, ok, transport, type Harness } from '../../tests/harness'
 
 describe('coarse location record', () => {
@@ -22,36 +22,36 @@ describe('reading the coordinates of a stored address', () => {
   const emptyLat = { lat: '', lng: '', latitude: 30.5, longitude: 120.5 }
 
   it('reads a record with only latitude/longitude alike by rules A, C and D, and not by B', () => {
-    expect(readRuleA(onlyLatitude)).toEqual({ lat: 30.1, lng: 120.2 })
-    expect(readRuleC(onlyLatitude)).toEqual({ lat: 30.1, lng: 120.2 })
-    expect(readRuleD(onlyLatitude)).toEqual({ lat: 30.1, lng: 120.2 })
-    expect(readRuleB(onlyLatitude)).toBeNull()
-    expect(readRuleB(onlyLatitude, { latitude: true })).toEqual({ lat: 30.1, lng: 120.2 })
+    expect(coordsFirstPresent(onlyLatitude)).toEqual({ lat: 30.1, lng: 120.2 })
+    expect(coordsLocationFirst(onlyLatitude)).toEqual({ lat: 30.1, lng: 120.2 })
+    expect(coordsFirstFilled(onlyLatitude)).toEqual({ lat: 30.1, lng: 120.2 })
+    expect(coordsLatLngFirst(onlyLatitude)).toBeNull()
+    expect(coordsLatLngFirst(onlyLatitude, { latitude: true })).toEqual({ lat: 30.1, lng: 120.2 })
   })
 
   it('prefers the nested location in A, C and D, but lat/lng in B', () => {
-    expect(readRuleA(nested)).toEqual({ lat: 31, lng: 121 })
-    expect(readRuleC(nested)).toEqual({ lat: 31, lng: 121 })
-    expect(readRuleD(nested)).toEqual({ lat: 31, lng: 121 })
-    expect(readRuleB(nested)).toEqual({ lat: 1, lng: 2 })
+    expect(coordsFirstPresent(nested)).toEqual({ lat: 31, lng: 121 })
+    expect(coordsLocationFirst(nested)).toEqual({ lat: 31, lng: 121 })
+    expect(coordsFirstFilled(nested)).toEqual({ lat: 31, lng: 121 })
+    expect(coordsLatLngFirst(nested)).toEqual({ lat: 1, lng: 2 })
   })
 
   it('passes over empty values only where the rule says so', () => {
     // A takes any present value, also an empty one
-    expect(readRuleA({ latitude: '', lat: 5, longitude: null, lng: 6 })).toEqual({ lat: '', lng: 6 })
+    expect(coordsFirstPresent({ latitude: '', lat: 5, longitude: null, lng: 6 })).toEqual({ lat: '', lng: 6 })
     // B takes lat/lng because both fields are there, even empty
-    expect(readRuleB(emptyLat)).toEqual({ lat: '', lng: '' })
+    expect(coordsLatLngFirst(emptyLat)).toEqual({ lat: '', lng: '' })
     // C and D pass over the empty lat/lng
-    expect(readRuleC(emptyLat)).toEqual({ lat: 30.5, lng: 120.5 })
-    expect(readRuleC(emptyLat, { latitude: false })).toBeNull()
-    expect(readRuleD(emptyLat)).toEqual({ lat: 30.5, lng: 120.5 })
-    expect(readRuleD({})).toEqual({ lat: '', lng: '' })
-    expect(readRuleA(null)).toEqual({ lat: '', lng: '' })
+    expect(coordsLocationFirst(emptyLat)).toEqual({ lat: 30.5, lng: 120.5 })
+    expect(coordsLocationFirst(emptyLat, { latitude: false })).toBeNull()
+    expect(coordsFirstFilled(emptyLat)).toEqual({ lat: 30.5, lng: 120.5 })
+    expect(coordsFirstFilled({})).toEqual({ lat: '', lng: '' })
+    expect(coordsFirstPresent(null)).toEqual({ lat: '', lng: '' })
   })
 
   it('takes a null location for no location at all', () => {
-    expect(readRuleB({ location: null })).toBeNull()
-    expect(readRuleC({ location: null, lat: 1, lng: 2 })).toEqual({ lat: 1, lng: 2 })
+    expect(coordsLatLngFirst({ location: null })).toBeNull()
+    expect(coordsLocationFirst({ location: null, lat: 1, lng: 2 })).toEqual({ lat: 1, lng: 2 })
   })
 })
 

@@ -52,16 +52,16 @@ export function coarseRecord(
   return record
 }
 
-/** Rule A: the first present of location.lat, latitude, lat (likewise lng); empty when none. */
-export function readRuleA(rec: PlaceRecord | null | undefined): Coords {
+/** The first present of location.lat, latitude, lat (likewise lng); empty when none. */
+export function coordsFirstPresent(rec: PlaceRecord | null | undefined): Coords {
   return {
     lat: pickPresent<Coord>(rec, ['location.lat', 'latitude', 'lat'], ''),
     lng: pickPresent<Coord>(rec, ['location.lng', 'longitude', 'lng'], ''),
   }
 }
 
-/** Rule B: lat/lng when both fields are there, else location, else (when allowed) latitude/longitude. */
-export function readRuleB(rec: PlaceRecord | null | undefined, options: { latitude?: boolean } = {}): Coords | null {
+/** lat/lng when both fields are there, else location, else (when allowed) latitude/longitude. */
+export function coordsLatLngFirst(rec: PlaceRecord | null | undefined, options: { latitude?: boolean } = {}): Coords | null {
   if (!rec || typeof rec !== 'object') return null
   if (has(rec, 'lat') && has(rec, 'lng')) return { lat: rec.lat as Coord, lng: rec.lng as Coord }
   if (has(rec, 'location') && rec.location) return { lat: rec.location.lat as Coord, lng: rec.location.lng as Coord }
@@ -70,8 +70,8 @@ export function readRuleB(rec: PlaceRecord | null | undefined, options: { latitu
   return null
 }
 
-/** Rule C: location first, then non-empty lat/lng, then (unless skipped) non-empty latitude/longitude. */
-export function readRuleC(rec: PlaceRecord | null | undefined, options: { latitude?: boolean } = { latitude: true }): Coords | null {
+/** location first, then non-empty lat/lng, then (unless skipped) non-empty latitude/longitude. */
+export function coordsLocationFirst(rec: PlaceRecord | null | undefined, options: { latitude?: boolean } = { latitude: true }): Coords | null {
   if (!rec || typeof rec !== 'object') return null
   if (has(rec, 'location') && rec.location) return { lat: rec.location.lat as Coord, lng: rec.location.lng as Coord }
   if (!isEmpty(rec.lat) && !isEmpty(rec.lng)) return { lat: rec.lat as Coord, lng: rec.lng as Coord }
@@ -80,8 +80,8 @@ export function readRuleC(rec: PlaceRecord | null | undefined, options: { latitu
   return null
 }
 
-/** Rule D: the first non-empty of location.lat, lat, latitude (likewise lng); "" when none. */
-export function readRuleD(rec: PlaceRecord | null | undefined): Coords {
+/** The first non-empty of location.lat, lat, latitude (likewise lng); "" when none. */
+export function coordsFirstFilled(rec: PlaceRecord | null | undefined): Coords {
   const first = (paths: string[]) => {
     for (const p of paths) {
       const v = at(rec, p)
