@@ -12,14 +12,14 @@ const mountCard = (look: Look, props: Record<string, unknown> = {}) => mount(Ser
 describe('ServiceCard', () => {
   it.each([
     // the service tab writes the minimum on the price's own line, the detail list beside it
-    ['catalogue', { unit: '次' }, '¥198次1份起订', true],
-    ['technician', {}, '¥198', false],
-    ['home', { unit: '起', minimum: false }, '¥198起', false],
-  ] as const)('%s: price reads %j… and the minimum sits inside it: %s', (look, props, price, inside) => {
+    ['catalogue', { unit: '次' }, '¥198次1份起订', 'inside'],
+    ['technician', {}, '¥198', 'beside'],
+    ['home', { unit: '起', minimum: false }, '¥198起', 'none'],
+  ] as const)('%s with %j: the price reads %s, the minimum sits %s', (look, props, price, where) => {
     const w = mountCard(look, props)
     expect(w.find('.svc__price').text()).toBe(price)
-    if (props.minimum === false) expect(w.find('.svc__min').exists()).toBe(false)
-    else expect(w.find('.svc__price .svc__min').exists()).toBe(inside)
+    expect(w.find('.svc__price .svc__min').exists()).toBe(where === 'inside')
+    expect(w.find('.svc__foot > .svc__min').exists()).toBe(where === 'beside')
   })
 
   it('shows the minutes badge, how many chose it and the lines only when given', () => {
