@@ -24,19 +24,18 @@ export function useListScreen<Item>(options: ListScreenOptions<Item>) {
     return reload().finally(() => (refresherTriggered.value = false))
   }
 
-  const onScrollToLower = () => void list.loadMore()
-  onReachBottom(onScrollToLower)
+  onReachBottom(() => void list.loadMore())
 
   return {
-    list,
-    page: list.page,
-    pageSize: list.pageSize,
-    loadStatus: list.loadStatus,
-    isLoading: computed(() => list.loadStatus.value === 'loading'),
-    refresherTriggered,
+    /** What a list screen hands its view. */
+    view: {
+      list,
+      loadStatus: list.loadStatus,
+      isLoading: computed(() => list.loadStatus.value === 'loading'),
+      refresherTriggered,
+      onRefresherRefresh,
+    },
+    /** Page 1 again (after `beforeRefresh`), without the pull-down indicator. */
     reload,
-    onRefresherRefresh,
-    onScrollToLower,
-    loadMore: list.loadMore,
   }
 }

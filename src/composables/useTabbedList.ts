@@ -22,8 +22,18 @@ export function useTabbedList<Item>(options: TabbedListOptions<Item>) {
   function changeTab(index: number) {
     if (index < 0 || index >= tabs.length) return
     currentTab.value = index
-    void (indicatorOnTabChange ? screen.onRefresherRefresh() : screen.reload())
+    void (indicatorOnTabChange ? screen.view.onRefresherRefresh() : screen.reload())
   }
 
-  return { ...screen, currentTab, tabList: tabs, changeTab }
+  return {
+    /** What a tabbed list screen hands its view. */
+    view: {
+      ...screen.view,
+      currentTab,
+      tabList: tabs,
+      changeTab,
+    },
+    /** Page 1 again under the current tab. */
+    reload: screen.reload,
+  }
 }

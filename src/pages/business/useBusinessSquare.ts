@@ -74,7 +74,7 @@ export function toMerchant(record: unknown, here: { lat: unknown; lng: unknown }
 export function useBusinessSquare() {
   const keyword = ref('')
 
-  const screen = useListScreen<MerchantItem>({
+  const { view } = useListScreen<MerchantItem>({
     fetch: (page, pageSize) =>
       api.home.getStoreList({ page, limit: pageSize, keyword: keyword.value, lat: place.lat.value, lng: place.lng.value }),
     map: (r) => toMerchant(r, { lat: place.lat.value, lng: place.lng.value }),
@@ -83,7 +83,7 @@ export function useBusinessSquare() {
     entries: ['data.data', 'data', '', 'data.list'],
     advance: 'beforeRequest',
   })
-  const { list } = screen
+  const { list } = view
 
   // The cached coarse location's coordinates, read once on open; the square never looks one up.
   const place = usePlace('cachedOnly', { load: () => void list.refresh() })
@@ -91,16 +91,7 @@ export function useBusinessSquare() {
   const openJoin = () => platform.nav.open(routes.businessJoin())
   const goBack = () => platform.nav.back(1)
 
-  return {
-    list,
-    merchantList: list.list,
-    loadStatus: screen.loadStatus,
-    isLoading: screen.isLoading,
-    refresherTriggered: screen.refresherTriggered,
-    onRefresherRefresh: screen.onRefresherRefresh,
-    openJoin,
-    goBack,
-  }
+  return { ...view, merchantList: list.list, openJoin, goBack }
 }
 
 export type BusinessSquareModel = ReturnType<typeof useBusinessSquare>

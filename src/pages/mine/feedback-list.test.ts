@@ -127,7 +127,7 @@ describe('pictures of a record', () => {
     expect(page.vm.showImagesPopup.value).toBe(false)
     page.vm.openImages(withPictures)
     expect(page.vm.showImagesPopup.value).toBe(true)
-    page.vm.previewImage(1)
+    page.vm.previewImages(1)
     expect(h.platform.memory.previews).toEqual([{ urls: ['https://cdn.test/a.jpg', 'https://cdn.test/b.jpg'], current: 1 }])
     page.vm.closeImages()
     expect(page.vm.showImagesPopup.value).toBe(false)

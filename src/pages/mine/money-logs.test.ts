@@ -154,7 +154,7 @@ describe('the list', () => {
     page.reachBottom()
     await h.flush()
     h.service.reply('getUserMoneyLogs', ok({ list: entries(2, 100) }))
-    const pulled = page.vm.onRefresherPull()
+    const pulled = page.vm.onRefresherRefresh()
     expect(page.vm.refresherTriggered.value).toBe(true)
     expect(page.vm.logList.value).toEqual([])
     await pulled

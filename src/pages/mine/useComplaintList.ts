@@ -1,10 +1,7 @@
-import { ref } from 'vue'
-import { onLoad, platform } from '@/platform'
 import { api } from '@/services/api'
 import { SUCCESS_CODES } from '@/contract/codes'
 import type { RecordTone } from '@/components/recordCard'
-import { usePicturePreview } from '@/composables/usePicturePreview'
-import { useTabbedList } from '@/composables/useTabbedList'
+import { usePictureRecords } from '@/composables/usePictureRecords'
 import { cleanImage } from '@/utils/format'
 import { formatOrderTime } from '@/utils/orderTime'
 import { asRecord, isBlank, pick } from '@/utils/pick'
@@ -67,8 +64,7 @@ export function toComplaintCard(entry: unknown, index = 0): ComplaintCard {
 
 /** The customer's complaints by handling state, with the platform's replies and the evidence. */
 export function useComplaintList() {
-  const headerHeight = ref(0)
-  const tabbed = useTabbedList<ComplaintCard>({
+  return usePictureRecords<ComplaintCard>({
     tabs: TAB_LIST,
     fetch: (tab, page, pageSize) => api.home.getComplaintList({ status: TAB_STATUS[tab], page, pageSize }),
     map: toComplaintCard,
@@ -76,26 +72,6 @@ export function useComplaintList() {
     codes: [...SUCCESS_CODES],
     entries: ['data.list', 'data'],
   })
-  const pictures = usePicturePreview()
-
-  onLoad(() => {
-    headerHeight.value = platform.device.info().statusBarHeight + 88
-    void tabbed.list.refresh()
-  })
-
-  return {
-    headerHeight,
-    list: tabbed.list,
-    listData: tabbed.list.list,
-    loadStatus: tabbed.loadStatus,
-    refresherTriggered: tabbed.refresherTriggered,
-    onRefresherRefresh: tabbed.onRefresherRefresh,
-    currentTab: tabbed.currentTab,
-    tabList: tabbed.tabList,
-    changeTab: tabbed.changeTab,
-    ...pictures,
-    goBack: () => platform.nav.back(1),
-  }
 }
 
 export type ComplaintListModel = ReturnType<typeof useComplaintList>

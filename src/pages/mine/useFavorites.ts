@@ -54,8 +54,7 @@ export function toFavorite(record: unknown): FavoriteItem {
  * both list the customer's real follows.
  */
 export function useFavorites() {
-
-  const screen = useListScreen<FavoriteItem>({
+  const { view } = useListScreen<FavoriteItem>({
     fetch: (page, pageSize) => api.home.getFollowTechnicianList({ page, pageSize, lat: place.lat.value, lng: place.lng.value }),
     map: toFavorite,
     // whatever success code the reply carries, its entries count
@@ -63,7 +62,7 @@ export function useFavorites() {
     entries: ['data.list', 'data'],
     advance: 'beforeRequest',
   })
-  const { list } = screen
+  const { list } = view
 
   // The cached coarse location's coordinates, read once on open; no lookup.
   const place = usePlace('cachedOnly', { load: () => void list.refresh() })
@@ -91,15 +90,10 @@ export function useFavorites() {
 
   return {
     list,
-    lat: place.lat,
-    lng: place.lng,
-    page: screen.page,
-    pageSize: screen.pageSize,
-    loadStatus: screen.loadStatus,
-    isLoading: screen.isLoading,
-    refresherTriggered: screen.refresherTriggered,
-    onRefresherPull: screen.onRefresherRefresh,
-    loadMore: list.loadMore,
+    loadStatus: view.loadStatus,
+    isLoading: view.isLoading,
+    refresherTriggered: view.refresherTriggered,
+    onRefresherPull: view.onRefresherRefresh,
     openTechnician,
     discover,
     goBack,

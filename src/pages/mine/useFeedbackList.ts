@@ -1,10 +1,7 @@
-import { ref } from 'vue'
-import { onLoad, platform } from '@/platform'
 import { api } from '@/services/api'
 import { SUCCESS_CODES } from '@/contract/codes'
 import type { RecordTone } from '@/components/recordCard'
-import { usePicturePreview } from '@/composables/usePicturePreview'
-import { useTabbedList } from '@/composables/useTabbedList'
+import { usePictureRecords } from '@/composables/usePictureRecords'
 import { cleanImage, formatTime } from '@/utils/format'
 import { asRecord } from '@/utils/pick'
 import { FEEDBACK_TYPES } from './feedbackTypes'
@@ -53,8 +50,7 @@ export function toFeedbackRecord(entry: unknown): FeedbackRecord {
 
 /** The customer's feedback, page by page, filtered by read state. */
 export function useFeedbackList() {
-  const headerHeight = ref(0)
-  const tabbed = useTabbedList<FeedbackRecord>({
+  return usePictureRecords<FeedbackRecord>({
     tabs: TAB_LIST,
     fetch: (tab, page, pageSize) => api.home.getFeedbackList({ page, pageSize, status: TAB_STATUS[tab] }),
     map: toFeedbackRecord,
@@ -63,28 +59,6 @@ export function useFeedbackList() {
     advance: 'beforeRequest',
     indicatorOnTabChange: true,
   })
-  const pictures = usePicturePreview()
-
-  onLoad(() => {
-    headerHeight.value = platform.device.info().statusBarHeight + 44 + 44
-    void tabbed.list.refresh()
-  })
-
-  return {
-    headerHeight,
-    list: tabbed.list,
-    listData: tabbed.list.list,
-    loadStatus: tabbed.loadStatus,
-    isLoading: tabbed.isLoading,
-    refresherTriggered: tabbed.refresherTriggered,
-    onRefresherRefresh: tabbed.onRefresherRefresh,
-    currentTab: tabbed.currentTab,
-    tabList: tabbed.tabList,
-    changeTab: tabbed.changeTab,
-    ...pictures,
-    previewImage: pictures.previewImages,
-    goBack: () => platform.nav.back(1),
-  }
 }
 
 export type FeedbackListModel = ReturnType<typeof useFeedbackList>

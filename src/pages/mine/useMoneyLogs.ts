@@ -77,30 +77,17 @@ export function toMoneyLogRecord(entry: unknown): MoneyLogRecord {
 /** The balance change log: the service's entries page by page, newest as the service orders them. */
 export function useMoneyLogs() {
   // every success code counts: the entries are read whatever the code says
-  const screen = useListScreen<MoneyLogRecord>({
+  const { view } = useListScreen<MoneyLogRecord>({
     fetch: (page, pageSize) => api.home.getUserMoneyLogs({ page, pageSize }),
     map: toMoneyLogRecord,
     codes: [...SUCCESS_CODES],
     entries: ['data.list', 'data'],
     advance: 'beforeRequest',
   })
-  const { list } = screen
-
-  onLoad(() => void list.refresh())
+  onLoad(() => void view.list.refresh())
   const goBack = () => platform.nav.back(1)
 
-  return {
-    list,
-    logList: list.list,
-    page: screen.page,
-    pageSize: screen.pageSize,
-    loadStatus: screen.loadStatus,
-    isLoading: screen.isLoading,
-    refresherTriggered: screen.refresherTriggered,
-    onRefresherPull: screen.onRefresherRefresh,
-    loadMore: list.loadMore,
-    goBack,
-  }
+  return { ...view, logList: view.list.list, page: view.list.page, goBack }
 }
 
 export type MoneyLogsModel = ReturnType<typeof useMoneyLogs>

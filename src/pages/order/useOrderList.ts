@@ -72,7 +72,7 @@ export function useOrderList() {
   let asked: { status?: number; order_sn: string } = { order_sn: '' }
 
   // A reply for a tab or search the customer has left is dropped (a refresh starts a new list).
-  const tabbed = useTabbedList<OrderCard>({
+  const { view, reload } = useTabbedList<OrderCard>({
     tabs: TAB_LIST,
     fetch: (_tab, page, pageSize) => api.home.getOrderList({ ...asked, page, pageSize }),
     map: toOrderCard,
@@ -83,7 +83,7 @@ export function useOrderList() {
       asked = { status: currentTab.value === 0 ? undefined : currentTab.value, order_sn: orderSn.value }
     },
   })
-  const { currentTab, list, reload, onRefresherRefresh } = tabbed
+  const { currentTab, list, onRefresherRefresh } = view
 
   const payment = usePayment('orderList', { reload })
   const refund = useRefund<OrderCard>({
@@ -136,15 +136,9 @@ export function useOrderList() {
 
   return {
     headerHeight,
-    list,
+    ...view,
     orderList: list.list,
-    page: tabbed.page,
-    loadStatus: tabbed.loadStatus,
-    refresherTriggered: tabbed.refresherTriggered,
-    onRefresherRefresh,
-    currentTab,
-    tabList: tabbed.tabList,
-    changeTab: tabbed.changeTab,
+    page: list.page,
     orderSn,
     isDisabled: orderActions.isDisabled,
     refund,

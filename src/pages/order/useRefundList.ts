@@ -57,7 +57,7 @@ export function toRefundRecord(entry: unknown): RefundRecord {
 
 /** The customer's refund requests by their state, each leading to its order. */
 export function useRefundList() {
-  const tabbed = useTabbedList<RefundRecord>({
+  const { view } = useTabbedList<RefundRecord>({
     tabs: TAB_LIST,
     fetch: (tab, page, limit) => api.home.getRefundList({ page, limit, return_status: STATUS_MAP[tab] }),
     map: toRefundRecord,
@@ -67,21 +67,15 @@ export function useRefundList() {
     indicatorOnTabChange: true,
   })
 
-  onLoad(() => void tabbed.list.refresh())
+  onLoad(() => void view.list.refresh())
 
   function openDetail(record: RefundRecord) {
     platform.nav.open(routes.orderDetail({ id: record.id }))
   }
 
   return {
-    list: tabbed.list,
-    refundList: tabbed.list.list,
-    loadStatus: tabbed.loadStatus,
-    refresherTriggered: tabbed.refresherTriggered,
-    onRefresherRefresh: tabbed.onRefresherRefresh,
-    currentTab: tabbed.currentTab,
-    tabList: tabbed.tabList,
-    changeTab: tabbed.changeTab,
+    ...view,
+    refundList: view.list.list,
     openDetail,
     goBack: () => platform.nav.back(1),
   }

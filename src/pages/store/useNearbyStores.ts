@@ -21,7 +21,7 @@ export function useNearbyStores() {
     type.value = query.type ?? ''
   })
 
-  const screen = useListScreen<StoreCard>({
+  const { view } = useListScreen<StoreCard>({
     fetch: (page, pageSize) =>
       api.home.getNearbyStoreList({
         ...place.chain(),
@@ -36,7 +36,7 @@ export function useNearbyStores() {
     entries: ['data.list', 'data'],
     advance: 'afterFullPage',
   })
-  const { list } = screen
+  const { list } = view
 
   // Every time the screen shows, also on return from a store, the list starts again at page 1.
   const place = usePlace('nearbyStores', { load: () => void list.refresh() })
@@ -54,13 +54,10 @@ export function useNearbyStores() {
 
   return {
     currentAddress: place.currentAddress,
-    list,
+    ...view,
     stores: list.list,
-    loadStatus: screen.loadStatus,
-    loading: screen.isLoading,
-    refresherTriggered: screen.refresherTriggered,
+    loading: view.isLoading,
     placeText: () => place.text(TEXT_HERE),
-    onRefresherRefresh: screen.onRefresherRefresh,
     openStore,
     goBack,
   }
