@@ -2,6 +2,7 @@ import { computed, ref } from 'vue'
 import { onLoad, onReachBottom, onShow, platform } from '@/platform'
 import { api } from '@/services/api'
 import { accepted, replyMessage } from '@/services/client'
+import { SUCCESS_1_200 } from '@/contract/codes'
 import { usePagedList } from '@/composables/usePagedList'
 import { formatTime, shown, toNumber } from '@/utils/format'
 import { asRecord, at, isBlank, pick } from '@/utils/pick'
@@ -48,11 +49,11 @@ export function useVipRecords() {
   const list = usePagedList<VipRecord>({
     fetch: (page, pageSize) => api.home.getVipRecords({ page, page_size: pageSize }),
     map: toVipRecord,
-    codes: [1, 200],
+    codes: SUCCESS_1_200,
     entries: ['data.list'],
     advance: 'beforeRequest',
     onSettled(o) {
-      if (accepted(o, [1, 200])) {
+      if (accepted(o, SUCCESS_1_200)) {
         total.value = toNumber(at(o.data, 'total'))
         // the service's count decides when the list is complete
         if (list.list.value.length >= total.value) list.loadStatus.value = 'nomore'
@@ -81,20 +82,7 @@ export function useVipRecords() {
     setTimeout(() => (refresherTriggered.value = false), REFRESH_INDICATOR_MS)
   }
 
-  return {
-    list,
-    records: list.list,
-    page: list.page,
-    pageSize: list.pageSize,
-    total,
-    loading,
-    loadingMore,
-    hasMore,
-    refresherTriggered,
-    onRefresherPull,
-    loadMore: list.loadMore,
-    goBack: () => platform.nav.back(1),
-  }
+  return { list, records: list.list, total, loading, loadingMore, hasMore, refresherTriggered, onRefresherPull, goBack: () => platform.nav.back(1) }
 }
 
 export type VipRecordsModel = ReturnType<typeof useVipRecords>
