@@ -1,8 +1,8 @@
 import { computed, reactive, ref } from 'vue'
 import { areaList } from '@vant/area-data'
-import { onLoad, onUnload, platform } from '@/platform'
+import { onLoad, platform } from '@/platform'
+import { useAddressSearch } from '@/composables/useAddressSearch'
 import { check, pattern, required, useForm } from '@/composables/useForm'
-import { useLatest } from '@/composables/useLatest'
 import { useSubmit } from '@/composables/useSubmit'
 import { api } from '@/services/api'
 import { accepted } from '@/services/client'
@@ -13,15 +13,9 @@ import { citiesOf, columnsFor, countiesOf, type RegionColumns, type RegionTable 
 
 export const TEXT_TITLE_ADD = '新增地址'
 export const TEXT_TITLE_EDIT = '编辑地址'
-export const TEXT_KEYWORD_EMPTY = '请输入地址关键字'
-export const TEXT_SEARCHING = '搜索中...'
-export const TEXT_NO_RESULTS = '未找到相关地址'
-export const TEXT_SEARCH_FAILED = '搜索失败，请重试'
 export const TEXT_ADDED = '添加成功'
 export const TEXT_EDITED = '修改成功'
 export const BACK_DELAY = 1500
-/** How long typing must pause before the search is asked. */
-export const SEARCH_PAUSE = 300
 
 /** 11 digits: 1, then 3 to 9, then nine more. */
 export const MOBILE_RE = /^1[3-9]\d{9}$/
@@ -39,11 +33,6 @@ export interface AddressForm {
   latitude: Coordinate
   longitude: Coordinate
   is_default: 0 | 1
-}
-
-export interface SearchItem {
-  title: string
-  address: string
 }
 
 export const emptyForm = (): AddressForm => ({
@@ -64,7 +53,7 @@ const coordinate = (v: unknown): Coordinate => (typeof v === 'number' || typeof 
 const flag = (v: unknown): 0 | 1 => (v === 1 || v === '1' || v === true ? 1 : 0)
 
 /** The form as an address detail reply fills it; `queryId` stands in for a missing id. */
-export function formFromDetail(r: Record<string, any>, queryId: string): AddressForm {
+export function formFromDetail(r: Record<string, unknown>, queryId: string): AddressForm {
   const region = [text(pick(r, ['province'], '')), text(pick(r, ['city'], '')), text(pick(r, ['district'], ''))]
   return {
     id: text(pick(r, ['id'], queryId)),
@@ -78,17 +67,6 @@ export function formFromDetail(r: Record<string, any>, queryId: string): Address
     is_default: flag(pick(r, ['is_default'], 0)),
   }
 }
-
-/** The entries of a search reply's `data`: the list itself, else its `list`; records only. */
-export function searchEntries(data: unknown): Record<string, any>[] {
-  const list = Array.isArray(data) ? data : Array.isArray(asRecord(data).list) ? asRecord(data).list : []
-  return list.filter((e: unknown) => asRecord(e) === e)
-}
-
-export const toSearchItem = (r: Record<string, any>): SearchItem => ({
-  title: text(pick(r, ['name', 'title', 'address'], '')),
-  address: text(r.address),
-})
 
 const regionComplete = (region: string[]) => region.length === 3 && region.every((n) => !isEmpty(n))
 
@@ -126,14 +104,10 @@ export function useAddressEdit(options: { table?: RegionTable } = {}) {
   const regionColumns = ref<RegionColumns>([[], [], []])
   /** The code selected in each column. */
   const regionSelected = ref<string[]>([])
-  const searchKeyword = ref('')
-  const searchResultList = ref<Record<string, any>[]>([])
-  const showSearchResults = ref(false)
   const saved = ref(false)
 
   const title = computed(() => (isEdit.value ? TEXT_TITLE_EDIT : TEXT_TITLE_ADD))
   const regionText = computed(() => form.region.join(' '))
-  const searchItems = computed(() => searchResultList.value.map(toSearchItem))
 
   const firstValues = (cols: RegionColumns) => cols.map((c) => c[0]?.value ?? '')
 
@@ -150,7 +124,7 @@ export function useAddressEdit(options: { table?: RegionTable } = {}) {
     const r = asRecord(o.data)
     if (o.data !== r) return
     Object.assign(form, formFromDetail(r, id))
-    searchKeyword.value = text(pick(r, ['address', 'name'], ''))
+    search.searchKeyword.value = text(pick(r, ['address', 'name'], ''))
   }
 
   onLoad((query) => {
@@ -195,78 +169,18 @@ export function useAddressEdit(options: { table?: RegionTable } = {}) {
     showRegionPicker.value = false
   }
 
-  // ---- place search -------------------------------------------------------------------------
+  // ---- place search: a chosen place fills the address, its coordinates and, when it has all three, the region
 
-  // Replies come back in any order; only the newest keyword's may fill the dropdown.
-  const latest = useLatest()
-  const searching = ref(false)
-  let pause: ReturnType<typeof setTimeout> | undefined
-
-  function stopPause() {
-    if (pause !== undefined) clearTimeout(pause)
-    pause = undefined
-  }
-
-  /** Forget any search under way: its reply will be dropped. */
-  function dropSearch() {
-    stopPause()
-    latest.drop()
-    if (searching.value) platform.ui.hideLoading()
-    searching.value = false
-  }
-
-  /** The customer typed: search once typing pauses. */
-  function onKeywordInput(value: string) {
-    searchKeyword.value = value ?? ''
-    stopPause()
-    pause = setTimeout(() => {
-      pause = undefined
-      void searchLocation()
-    }, SEARCH_PAUSE)
-  }
-
-  async function searchLocation() {
-    stopPause()
-    const keyword = searchKeyword.value.trim()
-    if (keyword === '') {
-      dropSearch()
-      platform.ui.toast(TEXT_KEYWORD_EMPTY, { icon: 'none' })
-      return
-    }
-    const current = latest.begin()
-    searching.value = true
-    platform.ui.showLoading(TEXT_SEARCHING)
-    const fields: Record<string, string> = { keyword }
-    if (regionComplete(form.region)) Object.assign(fields, { province: form.region[0], city: form.region[1], district: form.region[2] })
-    const o = await api.home.searchLocation(fields)
-    if (!current()) return
-    searching.value = false
-    platform.ui.hideLoading()
-    if (o.kind === 'transport') {
-      platform.ui.toast(TEXT_SEARCH_FAILED, { icon: 'none' })
-      return
-    }
-    // a refusal or a logout: the client has said so; what is shown stays
-    if (o.kind !== 'ok') return
-    searchResultList.value = accepted(o) && !isEmpty(o.data) ? searchEntries(o.data) : []
-    showSearchResults.value = true
-  }
-
-  function chooseSearchResult(index: number) {
-    const r = searchResultList.value[index]
-    if (!r) return
-    dropSearch()
-    const name = text(pick(r, ['name', 'title'], ''))
-    form.address = name
-    searchKeyword.value = name
-    form.latitude = coordinate(pickPresent(r, ['location.lat', 'lat', 'latitude'], ''))
-    form.longitude = coordinate(pickPresent(r, ['location.lng', 'lng', 'longitude'], ''))
-    showSearchResults.value = false
-    const region = [r.province, r.city, r.district]
-    if (region.every((n) => !isEmpty(n))) form.region = region.map(text)
-  }
-
-  onUnload(stopPause)
+  const search = useAddressSearch({
+    region: () => (regionComplete(form.region) ? form.region : null),
+    onChoose: (r) => {
+      form.address = text(pick(r, ['name', 'title'], ''))
+      form.latitude = coordinate(pickPresent(r, ['location.lat', 'lat', 'latitude'], ''))
+      form.longitude = coordinate(pickPresent(r, ['location.lng', 'lng', 'longitude'], ''))
+      const region = [r.province, r.city, r.district]
+      if (region.every((n) => !isEmpty(n))) form.region = region.map(text)
+    },
+  })
 
   // ---- saving -------------------------------------------------------------------------------
 
@@ -294,21 +208,13 @@ export function useAddressEdit(options: { table?: RegionTable } = {}) {
     regionColumns,
     regionSelected,
     regionText,
-    areaList: table,
-    searchKeyword,
-    searchResultList,
-    searchItems,
-    showSearchResults,
-    searching,
+    ...search,
     saving: saving.busy,
     saved,
     openRegionPicker,
     changeRegion,
     confirmRegion,
     cancelRegion,
-    onKeywordInput,
-    searchLocation,
-    chooseSearchResult,
     setDefault,
     saveAddress: saving.run,
     goBack: () => platform.nav.back(1),

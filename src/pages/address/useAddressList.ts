@@ -17,7 +17,7 @@ export const TEXT_DELETED = '删除成功'
 /** The screens that asked for an address to come back to them. */
 export const CHOOSING_FROM: readonly AddressFrom[] = ['order', 'index', 'technician', 'play']
 
-export type AddressRecord = Record<string, any>
+export type AddressRecord = Record<string, unknown>
 
 export interface AddressCard {
   id: string
@@ -100,21 +100,8 @@ export function useAddressList() {
     await getAddressList()
   })
 
-  return {
-    addresses,
-    from,
-    loaded,
-    cards,
-    empty,
-    choosing,
-    deleting: removal.busy,
-    getAddressList,
-    chooseAddress,
-    editAddress,
-    addAddress,
-    deleteAddress: removal.run,
-    goBack: () => platform.nav.back(1),
-  }
+  const goBack = () => platform.nav.back(1)
+  return { loaded, cards, empty, choosing, deleting: removal.busy, deleteAddress: removal.run, chooseAddress, editAddress, addAddress, goBack }
 }
 
 export type AddressListModel = ReturnType<typeof useAddressList>
