@@ -1,14 +1,12 @@
 import { ref } from 'vue'
 import { platform } from '@/platform'
 import { api } from '@/services/api'
-import { replyMessage } from '@/services/client'
+import { accepted, replyMessage } from '@/services/client'
 import { routes } from '@/services/routes'
+import { SUCCESS_1_200 } from '@/contract/codes'
 import { SESSION_KEYS } from '@/session/keys'
 import { useSubmit } from '@/composables/useSubmit'
 import { Texts } from '@/texts'
-
-// this screen counts 1 and 200 as its own success
-const SUCCESS = [1, 200]
 
 export const CANCEL_RESTART_DELAY = 1500
 
@@ -39,7 +37,7 @@ export function useCancellation() {
     platform.ui.showLoading('注销中...', { mask: true })
     const o = await api.login.deleteAccount()
     platform.ui.hideLoading()
-    if (o.kind === 'ok' && SUCCESS.includes(o.code)) {
+    if (accepted(o, SUCCESS_1_200)) {
       done.value = true
       platform.ui.toast('注销成功', { icon: 'success' })
       for (const key of SESSION_KEYS) platform.storage.remove(key)
