@@ -10,6 +10,34 @@ export const TEXT_STORE_NAME = '门店'
 
 export type StoreRecord = Record<string, unknown>
 
+/** A store as a card of the nearby list; the record itself is kept whole for the detail screen. */
+export interface StoreCard {
+  id: string
+  name: string
+  logo: [string, string]
+  distance: string
+  city: string
+  record: StoreRecord
+}
+
+/** The head of the store detail screen. */
+export interface StoreHead {
+  name: string
+  logo: [string, string]
+  address: string
+  score: string
+  comments: string
+  praise: string
+}
+
+/** One of a store's technicians. */
+export interface StoreTechnician {
+  id: string
+  name: string
+  cover: string
+  price: string
+}
+
 /** A value the screens can show as text; anything else (a record, a list) counts as none. */
 const asText = (v: unknown): string | undefined =>
   typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? String(v) : undefined
@@ -40,37 +68,11 @@ export function storeDistance(record: unknown): string {
   return t.includes('km') ? t : t + 'km'
 }
 
-/** A store as a card of the nearby list; the record itself is kept whole for the detail screen. */
-export interface StoreCard {
-  id: string
-  name: string
-  logo: [string, string]
-  distance: string
-  city: string
-  record: StoreRecord
-}
-
 export function toStoreCard(record: unknown): StoreCard {
   const r = asRecord(record)
   const name = storeName(r)
-  return {
-    id: storeId(r),
-    name,
-    logo: logoLines(name, ['店', '铺']),
-    distance: storeDistance(r),
-    city: textAlong(r, ['city']) ?? NO_VALUE,
-    record: r,
-  }
-}
-
-/** The head of the store detail screen. */
-export interface StoreHead {
-  name: string
-  logo: [string, string]
-  address: string
-  score: string
-  comments: string
-  praise: string
+  const city = textAlong(r, ['city']) ?? NO_VALUE
+  return { id: storeId(r), name, logo: logoLines(name, ['店', '铺']), distance: storeDistance(r), city, record: r }
 }
 
 export function toStoreHead(record: unknown): StoreHead {
@@ -84,14 +86,6 @@ export function toStoreHead(record: unknown): StoreHead {
     comments: textAlong(r, ['comment_count', 'review_count', 'comment_num', 'service_count', 'order_num']) ?? NO_VALUE,
     praise: textAlong(r, ['praise_rate', 'good_rate']) ?? NO_VALUE,
   }
-}
-
-/** One of a store's technicians. */
-export interface StoreTechnician {
-  id: string
-  name: string
-  cover: string
-  price: string
 }
 
 export function toStoreTechnician(record: unknown): StoreTechnician {

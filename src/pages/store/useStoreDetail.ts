@@ -103,21 +103,15 @@ export function useStoreDetail() {
   const goBack = () => platform.nav.back(1)
 
   return {
-    id,
-    store,
     storeKnown,
     head,
     navHeight,
     barSolid,
     list,
     techList: list.list,
-    page: list.page,
-    pageSize: list.pageSize,
     loadStatus: list.loadStatus,
-    loading: computed(() => list.loadStatus.value === 'loading'),
     showEmpty,
     nothing,
-    refresh,
     openTechnician,
     openNearby,
     goBack,
