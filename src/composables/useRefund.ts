@@ -2,6 +2,7 @@ import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { platform } from '@/platform'
 import { api } from '@/services/api'
 import { accepted, replyMessage } from '@/services/client'
+import { SUCCESS_1_200 } from '@/contract/codes'
 import { Texts } from '@/texts'
 import { useSubmit } from './useSubmit'
 
@@ -49,7 +50,7 @@ export function useRefund<O = unknown>(options: RefundOptions<O>): Refund<O> {
         return_reason: refundReason.value,
       })
       platform.ui.hideLoading()
-      if (accepted(o, [1, 200])) {
+      if (accepted(o, SUCCESS_1_200)) {
         platform.ui.toast(TEXT_REFUND_SENT, { icon: 'success' })
         showRefundModal.value = false
         await options.onDone()
