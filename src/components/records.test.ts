@@ -1,11 +1,15 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { h } from 'vue'
+import { h, ref } from 'vue'
+import type { Outcome } from '@/services/client'
+import { usePagedList } from '@/composables/usePagedList'
 import Vant from 'vant'
 import { actionsFor, type ActionKey } from '@/composables/useOrderActions'
+import EmptyState from './EmptyState.vue'
 import OrderActionButtons from './OrderActionButtons.vue'
 import RecordCard from './RecordCard.vue'
+import RecordList from './RecordList.vue'
 import ServiceSummary from './ServiceSummary.vue'
 
 const global = { plugins: [Vant] }
@@ -87,5 +91,52 @@ describe('OrderActionButtons', () => {
     await requested.find('span').trigger('click')
     expect(requested.text()).toBe('已申请退款')
     expect(cardTaps).toBe(0)
+  })
+})
+
+describe('RecordList', () => {
+  const answer = (data: unknown): Outcome => ({ kind: 'ok', code: 1, data, envelope: { code: 1, data } })
+
+  function mountList(pages: (Outcome | 'hang')[], props: Record<string, unknown> = {}) {
+    const list = usePagedList<string>({
+      fetch: () => {
+        const next = pages.shift() ?? answer([])
+        return next === 'hang' ? new Promise<Outcome>(() => {}) : Promise.resolve(next)
+      },
+      map: (r) => String(r),
+    })
+    const screen = { list, refresherTriggered: ref(false), onRefresherRefresh: () => list.refresh() }
+    const w = mount(RecordList<string>, {
+      props: { screen, emptyText: '暂无订单', skeleton: { count: 2, row: 3, avatar: 64, title: true }, above: 88, gap: 12, ...props },
+      slots: { item: ({ item }: { item: string }) => h('p', { class: 'row' }, item) },
+      global,
+    })
+    return { w, list }
+  }
+
+  it('placeholder cards while the first page loads, then the records; the list fills the screen under what is above', async () => {
+    const { w, list } = mountList(['hang'])
+    void list.refresh()
+    await flushPromises()
+    expect(w.findAll('.vm-list-card--skeleton')).toHaveLength(2)
+    expect(w.find('.van-skeleton-avatar').exists()).toBe(true)
+    expect(w.attributes('style')).toContain('min-height: calc(100vh - 88px)')
+    expect(w.attributes('style')).toContain('padding-top: 12px')
+
+    const loaded = mountList([answer(['a', 'b'])])
+    void loaded.list.refresh()
+    await flushPromises()
+    expect(loaded.w.findAll('.row').map((r) => r.text())).toEqual(['a', 'b'])
+  })
+
+  it.each([
+    { image: undefined, picture: 'default' },
+    { image: 'search', picture: 'search' },
+  ])('an empty page says the empty text with the $picture picture', async ({ image, picture }) => {
+    const { w, list } = mountList([answer([])], image ? { emptyImage: image } : {})
+    void list.refresh()
+    await flushPromises()
+    expect(w.text()).toContain('暂无订单')
+    expect(w.findComponent(EmptyState).props('image')).toBe(picture)
   })
 })
