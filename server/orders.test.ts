@@ -85,9 +85,8 @@ describe('addresses', () => {
     }
     const inDistrict = (await c.call('home', 'searchLocation', { keyword: '银泰', province: '浙江省', city: '杭州市', district: '拱墅区' })).data
     expect(inDistrict.map((p: any) => p.name)).toEqual(['城西银泰城'])
-    // A keyword the gazetteer lacks still yields places to choose, named after it.
-    const made = (await c.call('home', 'searchLocation', { keyword: '100%_路' })).data
-    expect(made[0]).toMatchObject({ name: '100%_路', address: expect.stringContaining('100%_路') })
+    // A keyword the gazetteer lacks finds nothing: no place is made up for it.
+    expect(await c.call('home', 'searchLocation', { keyword: '100%_路' })).toMatchObject({ code: 1, data: [] })
     expect(await c.call('home', 'searchLocation', { keyword: '  ' })).toEqual({ code: 0, msg: '请填写搜索关键字' })
   })
 })

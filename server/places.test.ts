@@ -1,14 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { findPlaces, PLACES } from './places'
+import { openDatabase, type DB } from './db'
+import { findPlaces, PLACES, type Place } from './places'
 import { appClient, login, startService, type AppClient, type Service } from './test/harness'
 
 let svc: Service
 let c: AppClient
+let db: DB
 beforeAll(async () => {
   svc = await startService()
   c = appClient(svc)
+  db = openDatabase(':memory:')
 })
-afterAll(() => svc.close())
+afterAll(async () => {
+  db.close()
+  await svc.close()
+})
 
 const search = async (fields: Record<string, unknown>) => c.call('home', 'searchLocation', fields)
 const names = (r: { data?: { name: string }[] }) => (r.data ?? []).map((p) => p.name)
@@ -43,12 +49,14 @@ describe('place search', () => {
   })
 
   it('treats the keyword as text, not as a pattern', async () => {
-    expect(findPlaces({ keyword: '%' })).toEqual([])
-    expect(findPlaces({ keyword: '_' })).toEqual([])
-    expect(findPlaces({ keyword: '.*' })).toEqual([])
+    for (const keyword of ['%', '_', '.*', '\\', "' OR 1=1 --", '%西湖%']) {
+      expect(await search({ keyword })).toMatchObject({ code: 1, data: [] })
+    }
   })
 
   it('is a table of the demo city, every place with its district and plausible coordinates', () => {
+    const rows = db.prepare('SELECT name, province, city, district, address, lat, lng FROM places ORDER BY id').all()
+    expect(rows).toEqual(PLACES)
     expect(new Set(PLACES.map((p) => p.name)).size).toBe(PLACES.length)
     for (const p of PLACES) {
       expect(p).toMatchObject({ province: '浙江省', city: '杭州市' })
@@ -76,5 +84,44 @@ describe('place search', () => {
     expect(added.code).toBe(1)
     const listed = (await me.call('home', 'getAddressList')).data
     expect(listed[0]).toMatchObject({ address: '西溪湿地国家公园', district: '西湖区', latitude: 30.2713, longitude: 120.0716 })
+  })
+})
+
+describe('place search invents nothing', () => {
+  const inTable = (p: Record<string, unknown>) =>
+    PLACES.some((row) => row.name === p.name && row.address === p.address && row.district === p.district && row.lat === p.lat && row.lng === p.lng)
+
+  it.each([
+    { keyword: '西湖' },
+    { keyword: '银泰' },
+    { keyword: '杭州' },
+    { keyword: '路' },
+    { keyword: 'in' },
+    { keyword: '路', province: '浙江省', city: '杭州市', district: '滨江区' },
+  ])('gives only rows of the table that hold $keyword', async (fields) => {
+    const r = await search(fields)
+    expect(r.code).toBe(1)
+    expect(r.data.length).toBeGreaterThan(0)
+    for (const p of r.data) {
+      expect(inTable(p)).toBe(true)
+      expect(`${p.name}${p.address}`.toLowerCase()).toContain(fields.keyword.toLowerCase())
+      if (fields.district) expect(p.district).toBe(fields.district)
+    }
+  })
+
+  it.each([
+    { name: 'a place the city does not have', fields: { keyword: '天安门' } },
+    { name: 'a keyword of letters and signs', fields: { keyword: '100%_路' } },
+    { name: 'a region with none of it', fields: { keyword: '银泰', province: '浙江省', city: '杭州市', district: '滨江区' } },
+    { name: 'another city', fields: { keyword: '西湖', province: '北京市', city: '北京市', district: '东城区' } },
+  ])('answers $name with an empty list', async ({ fields }) => {
+    expect(await search(fields)).toMatchObject({ code: 1, data: [] })
+  })
+
+  it('finds every place of the table by its own name, and only from the table', () => {
+    const rows = db.prepare('SELECT name, province, city, district, address, lat, lng FROM places').all() as Place[]
+    for (const row of rows) expect(findPlaces(db, { keyword: row.name })[0]).toEqual(row)
+    db.prepare("DELETE FROM places WHERE name = '星光大道'").run()
+    expect(findPlaces(db, { keyword: '星光大道' })).toEqual([])
   })
 })

@@ -1,7 +1,12 @@
 // The demo city's gazetteer: places a customer can search for in the address editor and book a
 // visit at. Real landmarks, streets and addresses of Hangzhou, districts as they stand since 2021,
-// coordinates to four decimals (about 10 m), as a map service would give them.
-import { CITY } from './seed'
+// coordinates to four decimals (about 10 m), as a map service would give them. The rows seed the
+// `places` table, which the search reads.
+import type Database from 'better-sqlite3'
+import { likeText } from './util'
+
+/** The demo city and the coarse location the service reports for every customer. */
+export const CITY = { province: '浙江省', city: '杭州市', district: '上城区', lat: 30.27415, lng: 120.15515 }
 
 export interface Place {
   name: string
@@ -95,19 +100,30 @@ export interface PlaceQuery {
 
 export const MAX_RESULTS = 10
 
+/** Fills the `places` table from the gazetteer. */
+export function seedPlaces(db: Database.Database): void {
+  const insert = db.prepare('INSERT INTO places (name, address, province, city, district, lat, lng) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  for (const p of PLACES) insert.run(p.name, p.address, p.province, p.city, p.district, p.lat, p.lng)
+}
+
 /**
- * Places whose name or address holds the keyword (letters in either case), within the region
- * when one is given; places named by it first, then those on it, each in table order.
+ * Places of the table whose name or address holds the keyword (letters in either case), within
+ * the region when one is given; places named by it first, then those on it, each in table order.
+ * Nothing matching gives an empty list: the search never makes a place up.
  */
-export function findPlaces(query: PlaceQuery, places: readonly Place[] = PLACES): Place[] {
-  const keyword = query.keyword.trim().toLowerCase()
+export function findPlaces(db: Database.Database, query: PlaceQuery): Place[] {
+  const keyword = query.keyword.trim()
   if (keyword === '') return []
-  const within = (p: Place) =>
-    (!query.province || p.province === query.province) && (!query.city || p.city === query.city) && (!query.district || p.district === query.district)
-  const candidates = places.filter(within)
-  const named = candidates.filter((p) => p.name.toLowerCase().includes(keyword))
-  const along = candidates.filter((p) => !named.includes(p) && p.address.toLowerCase().includes(keyword))
-  return [...named, ...along].slice(0, MAX_RESULTS)
+  const pattern = likeText(keyword)
+  const region = (['province', 'city', 'district'] as const).filter((k) => query[k])
+  const within = region.map((k) => ` AND ${k} = ?`).join('')
+  return db
+    .prepare(
+      `SELECT name, province, city, district, address, lat, lng FROM places
+       WHERE (name LIKE ? ESCAPE '\\' OR address LIKE ? ESCAPE '\\')${within}
+       ORDER BY name LIKE ? ESCAPE '\\' DESC, id LIMIT ?`,
+    )
+    .all(pattern, pattern, ...region.map((k) => query[k]), pattern, MAX_RESULTS) as Place[]
 }
 
 /** A place as the search reply carries it: both coordinate forms, and `title` beside `name`. */

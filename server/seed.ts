@@ -1,9 +1,10 @@
 // The demo data: deterministic, so every fresh start shows the same city, people and prices.
 import type Database from 'better-sqlite3'
 import { versioned } from './pictures'
+import { CITY, seedPlaces } from './places'
 import { prng } from './util'
 
-export const CITY = { province: '浙江省', city: '杭州市', district: '上城区', lat: 30.27415, lng: 120.15515 }
+export { CITY }
 
 const P = '/static/demo'
 /** Addresses of the demo pictures drawn by pictures.ts, carrying the drawings' version. */
@@ -192,34 +193,6 @@ export const DOCUMENTS: Record<string, { title: string; content: string }> = {
   },
 }
 
-export const PLACE_NAMES: [string, string, string, number, number][] = [
-  ['西湖文化广场', '拱墅区', '中山北路与环城北路交叉口', 30.2778, 120.1648],
-  ['武林广场', '拱墅区', '武林广场1号', 30.2735, 120.1626],
-  ['湖滨银泰in77', '上城区', '东坡路7号', 30.2589, 120.1629],
-  ['杭州东站', '上城区', '天城路1号', 30.2911, 120.2126],
-  ['杭州城站火车站', '上城区', '环城东路1号', 30.2454, 120.1822],
-  ['钱江新城来福士', '上城区', '新业路228号', 30.2480, 120.2137],
-  ['万象城', '上城区', '富春路701号', 30.2530, 120.2142],
-  ['城西银泰城', '拱墅区', '丰潭路380号', 30.2946, 120.1198],
-  ['西溪湿地', '西湖区', '天目山路518号', 30.2713, 120.0716],
-  ['浙江大学玉泉校区', '西湖区', '浙大路38号', 30.2642, 120.1236],
-  ['黄龙体育中心', '西湖区', '黄龙路1号', 30.2676, 120.1348],
-  ['文三路数码街', '西湖区', '文三路259号', 30.2780, 120.1365],
-  ['宋城景区', '西湖区', '之江路148号', 30.1729, 120.0943],
-  ['滨江宝龙城', '滨江区', '滨盛路3867号', 30.2090, 120.2160],
-  ['星光大道', '滨江区', '闻涛路1766号', 30.2125, 120.2238],
-  ['网易杭州园区', '滨江区', '网商路599号', 30.1908, 120.1938],
-  ['萧山国际机场', '萧山区', '空港大道', 30.2355, 120.4328],
-  ['萧山万象汇', '萧山区', '市心中路818号', 30.1684, 120.2711],
-  ['未来科技城海创园', '余杭区', '文一西路1818号', 30.2820, 120.0064],
-  ['阿里巴巴西溪园区', '余杭区', '文一西路969号', 30.2786, 120.0263],
-  ['大运河拱宸桥', '拱墅区', '拱宸桥西历史街区', 30.3174, 120.1427],
-  ['河坊街', '上城区', '河坊街118号', 30.2434, 120.1693],
-  ['南宋御街', '上城区', '中山中路', 30.2486, 120.1689],
-  ['灵隐寺', '西湖区', '法云弄1号', 30.2410, 120.1018],
-  ['杭州大厦', '拱墅区', '武林广场21号', 30.2752, 120.1632],
-]
-
 export function seed(db: Database.Database): void {
   const r = prng(20260119)
   const t0 = Math.floor(new Date(2026, 0, 1).getTime() / 1000)
@@ -386,8 +359,7 @@ export function seed(db: Database.Database): void {
   insVip.run(3, '季卡会员', 3, 16800, 90, rights('全场9.5折', '生日月赠送肩颈放松一次'))
   insVip.run(4, '年卡会员', 4, 49800, 365, rights('全场9折', '每季度赠送全身推拿一次'))
 
-  const insPlace = db.prepare('INSERT INTO places (name, address, province, city, district, lat, lng) VALUES (?, ?, ?, ?, ?, ?, ?)')
-  for (const [name, district, address, lat, lng] of PLACE_NAMES) insPlace.run(name, `${CITY.city}${district}${address}`, CITY.province, CITY.city, district, lat, lng)
+  seedPlaces(db)
 
   // One seeded customer whose invite code new users can bind.
   db.prepare(`INSERT INTO users (id, phone, nickname, avatar, sn, create_time) VALUES (1, '13900000001', '推广达人小维', ?, 'VM8888', ?)`).run(pic.userAvatar(1), t0)

@@ -3,7 +3,7 @@ import { ok } from '../context'
 import { BadInput, coords, type Fields, paging } from '../input'
 import { findPlaces, placeRecord } from '../places'
 import { CITY, pic } from '../seed'
-import { hashText, haversineKm, likeText, now, round2, yuan } from '../util'
+import { haversineKm, likeText, now, round2, yuan } from '../util'
 
 interface TechRow {
   id: number
@@ -72,19 +72,7 @@ export function discoveryRoutes(api: Api, ctx: Ctx) {
     const province = f.optStr('province', { label: '省份', max: 20 })
     const city = f.optStr('city', { label: '城市', max: 20 })
     const district = f.optStr('district', { label: '区县', max: 20 })
-    const list: Record<string, unknown>[] = findPlaces({ keyword, province, city, district }).map(placeRecord)
-    if (list.length === 0) {
-      // Nothing in the gazetteer: offer a few plausible spots named after the keyword near the city centre.
-      const h = hashText(keyword)
-      const area = { province: province || CITY.province, city: city || CITY.city, district: district || CITY.district }
-      for (let i = 0; i < 3; i++) {
-        const lat = +(CITY.lat + (((h >> (i * 4)) & 0xff) / 255 - 0.5) * 0.08).toFixed(6)
-        const lng = +(CITY.lng + (((h >> (i * 4 + 8)) & 0xff) / 255 - 0.5) * 0.08).toFixed(6)
-        const name = i === 0 ? keyword : `${keyword}${['', '(东门)', '(南门)'][i]}`
-        list.push({ name, title: name, address: `${area.city}${area.district}${keyword}附近`, ...area, lat, lng, location: { lat, lng } })
-      }
-    }
-    return ok(list)
+    return ok(findPlaces(db, { keyword, province, city, district }).map(placeRecord))
   })
 
   api.get('/ads', () => ok(db.prepare('SELECT id, title, image FROM ads ORDER BY sort').all()))
