@@ -118,13 +118,13 @@ describe('pre-order quote', () => {
   })
 
   it('uses the saved address over the coordinates sent, and the coordinates without one', async () => {
-    const withAddress = (await quote({ lat: 30.4, lng: 120.3 })).data.distance_km
+    const withAddress = (await quote({ lat: 30.32, lng: 120.02 })).data.distance_km
     expect(withAddress).toBe((await quote()).data.distance_km)
-    const far = (await quote({ lat: 30.4, lng: 120.3, address_id: 0 })).data.distance_km
+    const far = (await quote({ lat: 30.32, lng: 120.02, address_id: 0 })).data.distance_km
     expect(far).not.toBe(withAddress)
     // Without a session the address is not looked at.
     const anon = appClient(svc)
-    expect((await anon.call('home', 'preOrder', { service_id: serviceId, technician_id: 2, lat: 30.4, lng: 120.3, address_id: addressId, appointment_time: tomorrowAt(14), quantity: 1 })).data.distance_km).toBe(far)
+    expect((await anon.call('home', 'preOrder', { service_id: serviceId, technician_id: 2, lat: 30.32, lng: 120.02, address_id: addressId, appointment_time: tomorrowAt(14), quantity: 1 })).data.distance_km).toBe(far)
   })
 
   it('charges no travel and gives the place for a technician the customer visits', async () => {

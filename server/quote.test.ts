@@ -75,8 +75,7 @@ describe('the order charges what the quote showed', () => {
   })
 
   it('night visits cost more to reach than day visits over the same distance', async () => {
-    const far = await c.call('home', 'addAddress', address({ address: '远郊', latitude: 30.45, longitude: 120.45 }))
-    const at = (h: number) => c.call('home', 'preOrder', { ...base(), address_id: far.data.id, appointment_time: tomorrowAt(h) })
+    const at = (h: number) => c.call('home', 'preOrder', { ...base(), address_id: near, appointment_time: tomorrowAt(h) })
     const [day, night] = [(await at(14)).data, (await at(23)).data]
     expect(day.distance_km).toBe(night.distance_km)
     expect(day.traffic_fee).toBeGreaterThan(0)
@@ -94,6 +93,42 @@ describe('the order charges what the quote showed', () => {
     const { q, detail } = await quoteThenOrder({ ...base(), technician_id: 10, service_id: sid, address_id: 0, ...FAR })
     expect([q.distance_km, q.traffic_fee, detail.traffic_fee]).toEqual([0, 0, 0])
     expect(detail.pay_price).toBe(q.total_price)
+  })
+})
+
+describe('a visit beyond the technician\'s reach', () => {
+  // Technician 2 works from 余杭; 萧山国际机场 is over 40 km away, 临平 about 30.
+  const AIRPORT = { lat: 30.2355, lng: 120.4328 }
+  const LINPING = { lat: 30.421, lng: 120.3 }
+  const visit = (extra: Record<string, unknown>) => ({
+    technician_id: 2, service_id: serviceId, appointment_time: tomorrowAt(14), quantity: 1, ...extra,
+  })
+
+  it.each([
+    { name: 'a saved address far away', where: AIRPORT, saved: true },
+    { name: 'another saved address far away', where: LINPING, saved: true },
+    { name: 'a place far away, not yet saved', where: AIRPORT, saved: false },
+  ])('is refused for $name, with no distance or fee', async ({ where, saved }) => {
+    const id = saved ? (await c.call('home', 'addAddress', address({ address: '远处', latitude: where.lat, longitude: where.lng }))).data.id : 0
+    const q = await c.call('home', 'preOrder', visit({ address_id: id, ...where }))
+    expect(q).toEqual({ code: 0, msg: '该地址超出技师服务范围' })
+    if (saved) {
+      const before = (await c.call('home', 'getOrderList', { page: 1, pageSize: 50 })).data.total
+      expect(before).toEqual(expect.any(Number))
+      expect(await c.call('home', 'createOrder', visit({ address_id: id, pay_type: 1, remark: 'far' }))).toEqual({ code: 0, msg: '该地址超出技师服务范围' })
+      expect((await c.call('home', 'getOrderList', { page: 1, pageSize: 50 })).data.total).toBe(before)
+    }
+  })
+
+  it('is quoted and charged as usual within reach, and without travel at the technician\'s own place', async () => {
+    const { q, detail } = await quoteThenOrder({ ...visit({ address_id: near }), ...HOME } as Inputs)
+    expect(q.distance_km).toBeGreaterThan(2)
+    expect(q.distance_km).toBeLessThanOrEqual(20)
+    expect(detail.distance_km).toBe(q.distance_km)
+    const sid = (await c.call('home', 'getTechnicianServices', { technician_id: '10' })).data[0].id
+    const far = (await c.call('home', 'addAddress', address({ address: '机场', ...{ latitude: AIRPORT.lat, longitude: AIRPORT.lng } }))).data.id
+    const inStore = await c.call('home', 'preOrder', { technician_id: 10, service_id: sid, address_id: far, appointment_time: tomorrowAt(14), quantity: 1, ...AIRPORT })
+    expect(inStore).toMatchObject({ code: 1, data: { distance_km: 0, traffic_fee: 0 } })
   })
 })
 

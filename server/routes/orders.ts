@@ -34,6 +34,9 @@ export const COMPLAINT_TYPES = ['服务态度差', '乱收费', '未按时服务
 const FEE_PER_KM_DAY = 150
 const FEE_PER_KM_NIGHT = 250
 const FREE_KM = 2
+/** How far a technician travels for a home visit. */
+const SERVICE_RADIUS_KM = 20
+const BEYOND_REACH = '该地址超出技师服务范围'
 const MAX_DAYS_AHEAD = 30
 
 export interface OrderRow {
@@ -142,8 +145,14 @@ export function orderRoutes(api: Api, ctx: Ctx) {
     return { service, tech, store, address, addressId, quantity, appointment, inStore, distance, night, fee, total }
   }
 
+  /** A visit the technician cannot make is refused, not priced with a distance nobody would travel. */
+  const refuseBeyondReach = (q: { distance: number }) => {
+    if (q.distance > SERVICE_RADIUS_KM) throw new BadInput(BEYOND_REACH)
+  }
+
   api.post('/order/pre-order', (f, req) => {
     const q = quote(f, ctx.userOf(req))
+    refuseBeyondReach(q)
     return ok({
       distance_km: q.distance,
       traffic_fee: yuan(q.fee),
@@ -181,6 +190,7 @@ export function orderRoutes(api: Api, ctx: Ctx) {
     } else {
       if (q.addressId === 0) throw new BadInput('请选择服务地址')
       if (!q.address) throw new BadInput('服务地址不存在')
+      refuseBeyondReach(q)
       const a = q.address
       contact = { name: a.name, mobile: a.mobile, province: a.province, city: a.city, district: a.district, address: `${a.address}${a.house_number}` }
     }
