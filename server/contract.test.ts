@@ -225,9 +225,9 @@ describe('discovery replies', () => {
     expect((await merchants(1)).length).toBe(15)
     expect((await merchants(2)).length).toBe(5)
     expect((await merchants(1))[0]).toEqual(expect.objectContaining({ id: expect.any(Number), store_name: expect.any(String), month_sales: expect.any(Number), city: '杭州市', address: expect.any(String), lat: expect.any(Number), lng: expect.any(Number) }))
-    const tea = await merchants(1, '茶')
-    expect(tea.length).toBeGreaterThan(0)
-    for (const m of tea) expect(m.store_name + m.address).toContain('茶')
+    const yoga = await merchants(1, '瑜伽')
+    expect(yoga.length).toBeGreaterThan(0)
+    for (const m of yoga) expect(m.store_name + m.address).toContain('瑜伽')
   })
 
   it('lists 20 playmates with their particulars', async () => {

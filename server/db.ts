@@ -2,7 +2,7 @@ import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { PICTURE_VERSION, versionPictureAddresses } from './pictures'
-import { seed } from './seed'
+import { CATALOGUE_VERSION, seed, seedCatalogue } from './seed'
 import { StartFailure } from './startup'
 import { now } from './util'
 
@@ -222,6 +222,7 @@ export function openDatabase(file: string): DB {
     migrate(db, version)
     const seeded = db.prepare('SELECT COUNT(*) AS n FROM technicians').get() as { n: number }
     if (seeded.n === 0) db.transaction(() => seed(db!))()
+    else db.transaction(() => updateCatalogue(db!))()
     db.transaction(() => updatePictureAddresses(db!))()
     // Nothing above has to write on a file that is up to date, so write once here: a read-only
     // file or a full disk stops the start instead of failing every request later.
@@ -312,6 +313,12 @@ const MIGRATIONS: ((db: DB) => void)[] = [
         hash TEXT NOT NULL,
         create_time INTEGER NOT NULL
       );`),
+  // 6. People and categories name their trade; VIP plans keep an original price; banners a link.
+  (db) =>
+    db.exec(`ALTER TABLE technicians ADD COLUMN trade TEXT NOT NULL DEFAULT 'massage';
+      ALTER TABLE categories ADD COLUMN trade TEXT NOT NULL DEFAULT 'massage';
+      ALTER TABLE vip_configs ADD COLUMN original_fen INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE ads ADD COLUMN link TEXT NOT NULL DEFAULT '';`),
 ]
 
 export const SCHEMA_VERSION = MIGRATIONS.length
@@ -344,4 +351,20 @@ function updatePictureAddresses(db: DB) {
     }
   }
   db.prepare(`INSERT OR REPLACE INTO meta (name, value) VALUES ('pictures', ?)`).run(String(PICTURE_VERSION))
+}
+
+/** The demo tables a catalogue refresh replaces; customers' own rows are not among them. */
+const CATALOGUE_TABLES = ['technician_services', 'technicians', 'services', 'categories', 'stores', 'ads', 'vip_configs', 'places']
+
+/**
+ * A file seeded with an earlier demo catalogue gets the current one. Follows and orders refer to
+ * people and services by id, and the new rows take the same ids, so the references are checked
+ * once, when the swap is done.
+ */
+function updateCatalogue(db: DB) {
+  const done = db.prepare(`SELECT value FROM meta WHERE name = 'catalogue'`).get() as { value: string } | undefined
+  if (done?.value === String(CATALOGUE_VERSION)) return
+  db.pragma('defer_foreign_keys = ON')
+  for (const table of CATALOGUE_TABLES) db.prepare(`DELETE FROM ${table}`).run()
+  seedCatalogue(db)
 }

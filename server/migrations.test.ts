@@ -78,6 +78,34 @@ describe('schema versions', () => {
     expect(snapshot()).toEqual(first)
   })
 
+  it('gives a file seeded with an earlier catalogue the current one, keeping customers\' follows', () => {
+    const file = join(dir, 'catalogue.db')
+    openDatabase(file).close()
+    // as a file of version 5 stood: no trades, plan prices or banner links, cafés on the square
+    const old = new Database(file)
+    old.exec(`ALTER TABLE technicians DROP COLUMN trade; ALTER TABLE categories DROP COLUMN trade;
+      ALTER TABLE vip_configs DROP COLUMN original_fen; ALTER TABLE ads DROP COLUMN link;
+      DELETE FROM meta WHERE name = 'catalogue'; UPDATE stores SET store_name = '滨江咖啡' WHERE id = 29;
+      INSERT INTO users (id, phone, nickname, sn, create_time) VALUES (201, '13700000201', 'fan', 'VMBBBBB1', 1700000000);
+      INSERT INTO follows (user_id, technician_id, create_time) VALUES (201, 7, 1700000000);`)
+    old.pragma('user_version = 5')
+    old.close()
+
+    openDatabase(file).close()
+    const db = new Database(file, { readonly: true })
+    try {
+      expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION)
+      expect(db.prepare('SELECT store_name FROM stores WHERE id = 29').get()).not.toEqual({ store_name: '滨江咖啡' })
+      expect(db.prepare(`SELECT COUNT(*) AS n FROM technicians WHERE trade = 'cleaning'`).get()).toEqual({ n: 8 })
+      expect(db.prepare('SELECT COUNT(*) AS n FROM vip_configs WHERE original_fen <= price_fen').get()).toEqual({ n: 0 })
+      expect(db.prepare('SELECT user_id, technician_id FROM follows').all()).toEqual([{ user_id: 201, technician_id: 7 }])
+      expect(db.prepare('SELECT COUNT(*) AS n FROM technicians').get()).toEqual({ n: 80 })
+      expect(db.prepare('PRAGMA foreign_key_check').all()).toEqual([])
+    } finally {
+      db.close()
+    }
+  })
+
   it('counts a customer\'s orders from the index alone', () => {
     const db = openDatabase(':memory:')
     try {

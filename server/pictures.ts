@@ -12,7 +12,7 @@ import { createAvatar } from '@dicebear/core'
 import * as avataaars from '@dicebear/avataaars'
 import { escapeXml, hashText, prng } from './util'
 
-export const PICTURE_VERSION = 2
+export const PICTURE_VERSION = 3
 
 /** The address of a demo picture at the current drawing version. */
 export const versioned = (path: string) => `${path}?v=${PICTURE_VERSION}`
@@ -264,7 +264,7 @@ const THEMES: [RegExp, Glyph, PaletteName][] = [
   [/羽毛球|运动|陪练/, 'shuttle', 'amber'],
   [/徒步|户外|休闲|玩伴/, 'mountain', 'teal'],
   [/会员/, 'crown', 'amber'],
-  [/好友|邀请|推荐/, 'gift', 'coral'],
+  [/好友|邀请|推荐|充值|赠/, 'gift', 'coral'],
   [/推拿|按摩|放松|立减|首单/, 'hands', 'violet'],
 ]
 
@@ -352,7 +352,10 @@ export function storeSvg(seed: string): string {
   )
 }
 
-/** A wide carousel banner (750 × 320) with a title, a line and the glyph of its offer. */
+/**
+ * A wide carousel banner (750 × 320) with a title, a line and the glyph of its offer. It draws no
+ * button: a picture cannot be pressed, and the banner as a whole opens its link, if it has one.
+ */
 export function bannerSvg(seed: string, title: string, line: string): string {
   const theme = themeOf(title)
   const p = PALETTES[theme.palette]
@@ -367,9 +370,9 @@ export function bannerSvg(seed: string, title: string, line: string): string {
       `<circle cx="630" cy="160" r="150" fill="#fff" opacity="0.14"/><circle cx="${r.int(380, 500)}" cy="340" r="120" fill="#fff" opacity="0.08"/>` +
       sparkle(500, 56, 10, '#fff') + sparkle(520, 262, 6, '#fff') +
       `<circle cx="630" cy="160" r="100" fill="#fff"/><g transform="translate(560 90) scale(1.4)">${GLYPHS[theme.glyph](p.deep, p.mid)}</g>` +
-      `<text x="44" y="132" font-size="${titleSize}" font-weight="bold" ${font} fill="#ffffff">${escapeXml(title)}</text>` +
-      `<text x="44" y="184" font-size="22" ${font} fill="#ffffff" opacity="0.9">${escapeXml(line)}</text>` +
-      `<rect x="44" y="218" width="168" height="50" rx="25" fill="#ffffff"/><text x="128" y="251" text-anchor="middle" font-size="24" ${font} fill="${p.deep}">立即预约</text>`,
+      `<text x="44" y="158" font-size="${titleSize}" font-weight="bold" ${font} fill="#ffffff">${escapeXml(title)}</text>` +
+      `<rect x="44" y="184" width="56" height="5" rx="2.5" fill="#ffffff" opacity="0.7"/>` +
+      `<text x="44" y="228" font-size="22" ${font} fill="#ffffff" opacity="0.9">${escapeXml(line)}</text>`,
   )
 }
 

@@ -2,12 +2,13 @@ import type { Api, Ctx } from '../context'
 import { ok } from '../context'
 import { BadInput, coords, type Fields, paging } from '../input'
 import { findPlaces, placeRecord } from '../places'
-import { CITY, pic } from '../seed'
+import { CITY, pic, tradeRank } from '../seed'
 import { haversineKm, likeText, now, round2, yuan } from '../util'
 
 interface TechRow {
   id: number
   role: string
+  trade: string
   nickname: string
   avatar: string
   age: number
@@ -31,12 +32,15 @@ type Here = { lat: number; lng: number } | null
 
 const km = (here: Here, lat: number, lng: number) => (here ? round2(haversineKm(here.lat, here.lng, lat, lng)) : null)
 
-/** Nearest first when the place is known, else in id order; then one page. */
-function sortPage<T extends { lat: number; lng: number; id: number }>(rows: T[], here: Here, offset: number, size: number) {
+/** Nearest first when the place is known, else in id order, after what `lead` ranks first; then one page. */
+function sortPage<T extends { lat: number; lng: number; id: number }>(rows: T[], here: Here, offset: number, size: number, lead: (row: T) => number = () => 0) {
   const list = rows.map((row) => ({ row, d: km(here, row.lat, row.lng) }))
-  if (here) list.sort((a, b) => a.d! - b.d! || a.row.id - b.row.id)
+  list.sort((a, b) => lead(a.row) - lead(b.row) || (here ? a.d! - b.d! : 0) || a.row.id - b.row.id)
   return list.slice(offset, offset + size)
 }
+
+/** Lists of people of several trades lead with the platform's own. */
+const byTrade = (t: TechRow) => tradeRank(t.trade)
 
 /** The address id the screens send along: "" or a whole number; the coordinates already carry the place. */
 function checkAddressId(f: Fields) {
@@ -75,7 +79,7 @@ export function discoveryRoutes(api: Api, ctx: Ctx) {
     return ok(findPlaces(db, { keyword, province, city, district }).map(placeRecord))
   })
 
-  api.get('/ads', () => ok(db.prepare('SELECT id, title, image FROM ads ORDER BY sort').all()))
+  api.get('/ads', () => ok(db.prepare('SELECT id, title, image, link FROM ads ORDER BY sort').all()))
 
   const massage = () => db.prepare(`SELECT * FROM technicians WHERE role = 'massage'`).all() as TechRow[]
 
@@ -84,14 +88,14 @@ export function discoveryRoutes(api: Api, ctx: Ctx) {
     checkAddressId(f)
     const { offset, size } = paging(f, 'pageSize')
     const rows = db.prepare(`SELECT * FROM technicians WHERE role = 'massage' AND recommend = 1`).all() as TechRow[]
-    return ok(sortPage(rows, here, offset, size).map(({ row, d }) => techCard(row, d, true, true)))
+    return ok(sortPage(rows, here, offset, size, byTrade).map(({ row, d }) => techCard(row, d, true, true)))
   })
 
   api.get('/technician/nearby', (f) => {
     const here = coords(f)
     checkAddressId(f)
     const { offset, size } = paging(f, 'pageSize')
-    return ok(sortPage(massage(), here, offset, size).map(({ row, d }) => techCard(row, d, false)))
+    return ok(sortPage(massage(), here, offset, size, byTrade).map(({ row, d }) => techCard(row, d, false)))
   })
 
   const serviceExists = (id: number) => {
@@ -251,7 +255,13 @@ export function discoveryRoutes(api: Api, ctx: Ctx) {
         .prepare('SELECT * FROM services WHERE category_id = ? OR category_id IN (SELECT id FROM categories WHERE parent_id = ?) ORDER BY id')
         .all(categoryId, categoryId) as ServiceRow[]
     } else {
-      rows = db.prepare('SELECT * FROM services ORDER BY buy_num DESC, id').all() as ServiceRow[]
+      // Category by category as the service tab shows them (the platform's own trade first), best sellers first within each.
+      rows = db
+        .prepare(
+          `SELECT s.* FROM services s JOIN categories sub ON sub.id = s.category_id JOIN categories top ON top.id = sub.parent_id
+           ORDER BY top.sort, top.id, s.buy_num DESC, s.id`,
+        )
+        .all() as ServiceRow[]
     }
     const total = rows.length
     if (f.has('page') || categoryId === undefined) {

@@ -307,8 +307,19 @@ export function payRoutes(api: Api, ctx: Ctx) {
   })
 
   api.get('/vip/config', () => {
-    const rows = db.prepare('SELECT * FROM vip_configs ORDER BY price_fen').all() as { id: number; name: string; level: number; price_fen: number; day: number; rights: string }[]
-    return ok(rows.map((v) => ({ id: v.id, name: v.name, level: v.level, price: yuan(v.price_fen), day: v.day, rights: JSON.parse(v.rights) })))
+    const rows = db.prepare('SELECT * FROM vip_configs ORDER BY price_fen').all() as { id: number; name: string; level: number; price_fen: number; original_fen: number; day: number; rights: string }[]
+    return ok(
+      rows.map((v) => ({
+        id: v.id,
+        name: v.name,
+        level: v.level,
+        price: yuan(v.price_fen),
+        // a plan without an original price of its own shows its price: nothing struck through
+        original_price: yuan(Math.max(v.original_fen, v.price_fen)),
+        day: v.day,
+        rights: JSON.parse(v.rights),
+      })),
+    )
   })
 
   api.post('/order/vip/create', (f, req) => {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context'
 import { albumSvg, avatarSvg, bannerSvg, coverSvg, documentSvg, iconSvg, qrSvg, type Sex, storeSvg, themeOf } from '../pictures'
+import { TRADE_CERTIFICATE, type Trade } from '../seed'
 import { CACHE_FOREVER } from '../serving'
 
 /** Drawn pictures kept for the next request; a bound keeps a crawl of odd addresses from filling memory. */
@@ -47,15 +48,15 @@ export function pictureRoutes(app: FastifyInstance, ctx: Ctx) {
         return index === 0 && one('SELECT 1 FROM stores WHERE id = ?', id) ? storeSvg(`st${id}`) : null
       case 'banner/b': {
         const a = one<{ title: string }>('SELECT title FROM ads WHERE id = ?', id)
-        return a && index === 0 ? bannerSvg(`b${id}`, a.title, 'Vemora上门按摩 · 专业技师到家服务') : null
+        return a && index === 0 ? bannerSvg(`b${id}`, a.title, 'Vemora上门按摩 · 平台认证技师到家服务') : null
       }
       case 'license/st': {
         const s = one<{ company_name: string }>('SELECT company_name FROM stores WHERE id = ?', id)
         return s && index === 0 ? documentSvg(`st${id}`, '营业执照', s.company_name) : null
       }
       case 'cert/t': {
-        const t = one<{ nickname: string }>('SELECT nickname FROM technicians WHERE id = ?', id)
-        return t && index === 0 ? documentSvg(`cert${id}`, '从业资格证', `保健按摩师 · ${t.nickname}`) : null
+        const t = one<{ nickname: string; trade: Trade }>('SELECT nickname, trade FROM technicians WHERE id = ?', id)
+        return t && index === 0 ? documentSvg(`cert${id}`, '从业资格证', `${TRADE_CERTIFICATE[t.trade] ?? '服务人员'} · ${t.nickname}`) : null
       }
       default:
         return null
