@@ -28,8 +28,16 @@ try {
   const c = appClient(svc)
   const { token, user } = await login(svc, c)
   await c.call('home', 'addAddress', {
-    name: '陈女士', mobile: '13900002222', province: '浙江省', city: '杭州市', district: '上城区',
-    address: '湖滨银泰in77', house_number: 'B区2号', latitude: HOME.lat, longitude: HOME.lng, is_default: 1,
+    name: '陈女士',
+    mobile: '13900002222',
+    province: '浙江省',
+    city: '杭州市',
+    district: '上城区',
+    address: '湖滨银泰in77',
+    house_number: 'B区2号',
+    latitude: HOME.lat,
+    longitude: HOME.lng,
+    is_default: 1,
   })
   const list = await c.call('home', 'getAddressList', { page: 1, pageSize: 10 })
   const address = (Array.isArray(list.data) ? list.data : list.data.list)[0]
@@ -49,10 +57,17 @@ try {
   for (let i = 0; i < runs; i++) {
     await page.goto(`${app.baseURL}/#/pages/technician/detail?id=2&run=${i}`)
     await front(page).locator('.svc__btn').first().click()
-    await page.waitForFunction(() => document.querySelector('.page-frame--front')?.getAttribute('data-route') === 'pages/order/create')
+    await page.waitForFunction(
+      () => document.querySelector('.page-frame--front')?.getAttribute('data-route') === 'pages/order/create',
+    )
     const screen = front(page)
     await screen.getByTestId('pay-row').waitFor()
-    await page.waitForFunction(() => !/¥\s*0\.00$/.test(document.querySelector('.page-frame--front [data-testid="total-price"]')?.textContent?.trim() ?? '¥0.00'))
+    await page.waitForFunction(
+      () =>
+        !/¥\s*0\.00$/.test(
+          document.querySelector('.page-frame--front [data-testid="total-price"]')?.textContent?.trim() ?? '¥0.00',
+        ),
+    )
     // a remark of its own, so that no run's order is the previous run's
     await screen.locator('textarea').fill(`bench ${i} ${Date.now()}`)
     await screen.getByTestId('pay-row').click()
@@ -65,13 +80,22 @@ try {
     await frame.getByText('确认支付').waitFor()
     const t1 = performance.now()
     await frame.getByText('确认支付').click()
-    await page.waitForFunction(() => document.querySelector('.page-frame--front')?.getAttribute('data-route') === 'pages/order/index', null, { timeout: 15000 })
+    await page.waitForFunction(
+      () => document.querySelector('.page-frame--front')?.getAttribute('data-route') === 'pages/order/index',
+      null,
+      { timeout: 15000 },
+    )
     const t2 = performance.now()
     toCashier.push(t1 - t0)
     toList.push(t2 - t1)
   }
 
-  const row = (name, xs) => `| ${name.padEnd(18)} | ${median(xs).toFixed(0).padStart(10)} | ${Math.min(...xs).toFixed(0).padStart(6)} | ${Math.max(...xs).toFixed(0).padStart(6)} |`
+  const row = (name, xs) =>
+    `| ${name.padEnd(18)} | ${median(xs).toFixed(0).padStart(10)} | ${Math.min(...xs)
+      .toFixed(0)
+      .padStart(6)} | ${Math.max(...xs)
+      .toFixed(0)
+      .padStart(6)} |`
   console.log(`\nBooking and payment, ${runs} runs (ms)\n`)
   console.log('| span               |     median |    min |    max |')
   console.log('|--------------------|-----------:|-------:|-------:|')

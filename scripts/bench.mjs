@@ -28,7 +28,12 @@ const opt = (name, fallback) => {
 const ROOT = resolve(opt('root', process.cwd()))
 const RUNS = Math.max(1, Number(opt('runs', 7)) || 7)
 const VIEWPORT = { width: 390, height: 844 }
-const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
+const NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+}
 const CPU_SLOWDOWN = 4
 const LIST_PAGES = 20
 const ROUND_TRIPS = 50
@@ -46,10 +51,14 @@ if (dist) dist = resolve(dist)
 else {
   dist = join(work, 'dist')
   log(`building ${ROOT}`)
-  execFileSync(join(ROOT, 'node_modules/.bin/vite'), ['build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
+  execFileSync(
+    join(ROOT, 'node_modules/.bin/vite'),
+    ['build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  )
 }
 if (!existsSync(join(dist, 'index.html'))) throw new Error(`no built app in ${dist}`)
 
@@ -57,16 +66,37 @@ if (!existsSync(join(dist, 'index.html'))) throw new Error(`no built app in ${di
 const SERVICE = resolve(opt('service', ROOT))
 const { buildServer } = await import(pathToFileURL(join(SERVICE, 'server/app.ts')).href)
 mkdirSync(join(work, 'uploads'), { recursive: true })
-const server = await buildServer({ dbFile: ':memory:', distDir: dist, uploadDir: join(work, 'uploads'), demo: true, log: false })
+const server = await buildServer({
+  dbFile: ':memory:',
+  distDir: dist,
+  uploadDir: join(work, 'uploads'),
+  demo: true,
+  log: false,
+})
 await server.listen({ host: '127.0.0.1', port: 0 })
 const base = `http://127.0.0.1:${server.server.address().port}`
 
-const args = ['--headless', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic']
+const args = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+]
 if (process.getuid?.() === 0) args.push('--no-sandbox')
 const browser = await chromium.launch({ executablePath: findChromium(), args })
 
 const newPhone = () =>
-  browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', userAgent: USER_AGENT })
+  browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    userAgent: USER_AGENT,
+  })
 
 /** In every measured page before anything of its own runs: paint, shift and long-task records. */
 function observe(cardSelector) {
@@ -80,11 +110,13 @@ function observe(cardSelector) {
   po('largest-contentful-paint', (e) => (b.lcp = e.renderTime || e.loadTime || e.startTime))
   po('longtask', (e) => b.tasks.push({ start: e.startTime, duration: e.duration }))
   // CLS as browsers report it: the largest session window (gaps under 1 s, at most 5 s long)
-  let win = 0, first = 0, last = 0
+  let win = 0,
+    first = 0,
+    last = 0
   po('layout-shift', (e) => {
     if (e.hadRecentInput) return
     if (win && e.startTime - last < 1000 && e.startTime - first < 5000) win += e.value
-    else (win = e.value), (first = e.startTime)
+    else ((win = e.value), (first = e.startTime))
     last = e.startTime
     b.cls = Math.max(b.cls, win)
   })
@@ -94,10 +126,12 @@ function observe(cardSelector) {
     const el = document.querySelector(cardSelector)
     if (el) {
       const r = el.getBoundingClientRect()
-      const x = r.left + r.width / 2, y = r.top + Math.min(r.height / 2, 40)
+      const x = r.left + r.width / 2,
+        y = r.top + Math.min(r.height / 2, 40)
       const img = el.querySelector('img')
       const pictured = !img || (img.complete && img.naturalWidth > 0 && getComputedStyle(img).opacity !== '0')
-      if (r.height > 0 && r.top < innerHeight && pictured && el.contains(document.elementFromPoint(x, y))) return void (b.card = t)
+      if (r.height > 0 && r.top < innerHeight && pictured && el.contains(document.elementFromPoint(x, y)))
+        return void (b.card = t)
     }
     requestAnimationFrame(look)
   }
@@ -128,7 +162,7 @@ function wire(cdp) {
     w.inflight.delete(e.requestId)
     w.lastActivity = Date.now()
   }
-  cdp.on('Network.loadingFinished', (e) => (w.bytes += e.encodedDataLength, done(e)))
+  cdp.on('Network.loadingFinished', (e) => ((w.bytes += e.encodedDataLength), done(e)))
   cdp.on('Network.loadingFailed', done)
   return w
 }
@@ -143,7 +177,8 @@ async function throttled(context, page, network = true) {
 
 async function quiet(w, ms = 1500, cap = 20000) {
   const until = Date.now() + cap
-  while (Date.now() < until && (w.inflight.size || Date.now() - w.lastActivity < ms)) await new Promise((r) => setTimeout(r, 100))
+  while (Date.now() < until && (w.inflight.size || Date.now() - w.lastActivity < ms))
+    await new Promise((r) => setTimeout(r, 100))
 }
 
 /** One fresh visit: empty cache, throttled, measured until the network has been quiet a while. */
@@ -173,7 +208,10 @@ async function makeCopy() {
   await page.waitForFunction(() => [...document.images].every((i) => i.complete || i.loading === 'lazy'))
   await page.waitForTimeout(500)
   const html = await page.evaluate(() => {
-    const strip = (sel) => sel.replace(/::?(before|after|placeholder|-webkit-[\w-]+|first-letter|first-line|selection|marker)\b/g, '').replace(/:(hover|active|focus|focus-visible|focus-within|visited|checked|disabled)\b/g, '')
+    const strip = (sel) =>
+      sel
+        .replace(/::?(before|after|placeholder|-webkit-[\w-]+|first-letter|first-line|selection|marker)\b/g, '')
+        .replace(/:(hover|active|focus|focus-visible|focus-within|visited|checked|disabled)\b/g, '')
     const used = (sel) => {
       try {
         return sel.split(',').some((s) => {
@@ -203,7 +241,9 @@ async function makeCopy() {
       } catch {}
     }
     const doc = document.documentElement.cloneNode(true)
-    doc.querySelectorAll('script, link[rel=stylesheet], link[rel=modulepreload], link[rel=preload], style, #splash').forEach((n) => n.remove())
+    doc
+      .querySelectorAll('script, link[rel=stylesheet], link[rel=modulepreload], link[rel=preload], style, #splash')
+      .forEach((n) => n.remove())
     const style = document.createElement('style')
     style.textContent = css
     doc.querySelector('head').appendChild(style)
@@ -243,7 +283,9 @@ async function scrollPages() {
   const cdp = await throttled(context, page, false)
   await page.evaluate(() => {
     window.__tasks = []
-    new PerformanceObserver((l) => l.getEntries().forEach((e) => window.__tasks.push(e.duration))).observe({ type: 'longtask' })
+    new PerformanceObserver((l) => l.getEntries().forEach((e) => window.__tasks.push(e.duration))).observe({
+      type: 'longtask',
+    })
   })
   let pages = 1
   for (; pages < LIST_PAGES; pages++) {
@@ -262,7 +304,12 @@ async function scrollPages() {
   const r = await page.evaluate(() => {
     const cards = [...document.querySelectorAll('.page-frame--front .tech-card')]
     const nodes = cards.reduce((s, c) => s + c.querySelectorAll('*').length + 1, 0)
-    return { longest: Math.max(0, ...window.__tasks), tasks: window.__tasks.length, cards: cards.length, nodesPerCard: cards.length ? nodes / cards.length : 0 }
+    return {
+      longest: Math.max(0, ...window.__tasks),
+      tasks: window.__tasks.length,
+      cards: cards.length,
+      nodesPerCard: cards.length ? nodes / cards.length : 0,
+    }
   })
   await cdp.detach()
   await context.close()
@@ -278,14 +325,19 @@ async function roundTrips() {
     return (await cdp.send('Runtime.getHeapUsage')).usedSize
   }
   const frontIs = (route) =>
-    page.waitForFunction((r) => document.querySelector('.page-frame--front')?.getAttribute('data-route') === r, route, { timeout: 15000 })
+    page.waitForFunction((r) => document.querySelector('.page-frame--front')?.getAttribute('data-route') === r, route, {
+      timeout: 15000,
+    })
   await page.goto(base + '/')
   await page.locator(HOME_CARD).first().waitFor({ timeout: 30000 })
   await page.waitForLoadState('networkidle')
   const start = await heap()
   let done = 0
   for (; done < ROUND_TRIPS; done++) {
-    await page.locator(HOME_CARD).nth(done % 4).click()
+    await page
+      .locator(HOME_CARD)
+      .nth(done % 4)
+      .click()
     await frontIs('pages/technician/detail')
     await page.waitForLoadState('networkidle')
     await page.goBack()
@@ -330,7 +382,12 @@ try {
   const cardRatio = median(app.map((r) => r.card)) / median(copy.map((r) => r.card))
   const table = [
     ['Figure', 'App: median (range)', 'Static copy', 'Target'],
-    ['First technician card visible', stat(app, 'card', s), stat(copy, 'card', s), `≤ 2.0 × copy (now ${cardRatio.toFixed(2)} ×)`],
+    [
+      'First technician card visible',
+      stat(app, 'card', s),
+      stat(copy, 'card', s),
+      `≤ 2.0 × copy (now ${cardRatio.toFixed(2)} ×)`,
+    ],
     ['Largest contentful paint', stat(app, 'lcp', s), stat(copy, 'lcp', s), ''],
     ['Layout shift (CLS)', stat(app, 'cls', c), stat(copy, 'cls', c), '≤ 0.02'],
     ['Total blocking time', stat(app, 'tbt', ms), stat(copy, 'tbt', ms), '≤ 150 ms'],
@@ -339,11 +396,18 @@ try {
     ['JS, gzip, first visit', stat(app, 'js', kb), stat(copy, 'js', kb), '≤ 70 KB'],
     [`Longest task, ${list.pages} list pages arriving`, ms(list.longest), '—', '≤ 50 ms'],
     ['DOM nodes per technician card', list.nodesPerCard.toFixed(0), '—', ''],
-    [`Heap after ${mem.done} detail round trips`, `${(mem.end / 1048576).toFixed(1)} MB (from ${(mem.start / 1048576).toFixed(1)} MB)`, '—', ''],
+    [
+      `Heap after ${mem.done} detail round trips`,
+      `${(mem.end / 1048576).toFixed(1)} MB (from ${(mem.start / 1048576).toFixed(1)} MB)`,
+      '—',
+      '',
+    ],
   ]
   const widths = table[0].map((_, i) => Math.max(...table.map((r) => [...r[i]].length)))
   const line = (r) => '| ' + r.map((v, i) => v + ' '.repeat(widths[i] - [...v].length)).join(' | ') + ' |'
-  console.log(`\n${ROOT} — ${RUNS} fresh visits each; 150 ms RTT, 1.6 Mbps down, ${CPU_SLOWDOWN}× CPU, ${VIEWPORT.width}×${VIEWPORT.height}`)
+  console.log(
+    `\n${ROOT} — ${RUNS} fresh visits each; 150 ms RTT, 1.6 Mbps down, ${CPU_SLOWDOWN}× CPU, ${VIEWPORT.width}×${VIEWPORT.height}`,
+  )
   console.log(line(table[0]))
   console.log('|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|')
   for (const r of table.slice(1)) console.log(line(r))

@@ -2,7 +2,10 @@
 import { spawn } from 'node:child_process'
 
 const children = [
-  spawn('npx', ['tsx', 'watch', 'server/main.ts'], { stdio: 'inherit', env: { ...process.env, PORT: process.env.SERVICE_PORT || '8080' } }),
+  spawn('npx', ['tsx', 'watch', 'server/main.ts'], {
+    stdio: 'inherit',
+    env: { ...process.env, PORT: process.env.SERVICE_PORT || '8080' },
+  }),
   spawn('npx', ['vite'], { stdio: 'inherit', env: process.env }),
 ]
 const stop = () => children.forEach((c) => c.kill('SIGTERM'))

@@ -6,7 +6,13 @@ import { openRenderer } from './render-pictures.mjs'
 const PURPLE = '#7d33ff'
 
 /** A rounded tile with a white line glyph on a two-colour gradient. */
-const tile = (size, a, b, glyph, radius = 30) => `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 96 96">
+const tile = (
+  size,
+  a,
+  b,
+  glyph,
+  radius = 30,
+) => `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 96 96">
   <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs>
   <rect x="4" y="4" width="88" height="88" rx="${radius}" fill="url(#g)"/>
   <circle cx="74" cy="22" r="12" fill="#fff" opacity=".18"/>
@@ -21,7 +27,9 @@ const orderIcons = {
   // wallet
   'no-pay': outline('<rect x="7" y="12" width="30" height="24" rx="4"/><path d="M7 19h30"/><path d="M27 27h5"/>'),
   // clipboard with a check
-  daijiedan: outline('<rect x="10" y="9" width="24" height="29" rx="4"/><path d="M17 9v-2h10v2"/><path d="M16 24l4 4 8-8"/>'),
+  daijiedan: outline(
+    '<rect x="10" y="9" width="24" height="29" rx="4"/><path d="M17 9v-2h10v2"/><path d="M16 24l4 4 8-8"/>',
+  ),
   // a runner's clock
   daichufa: outline('<circle cx="22" cy="24" r="13"/><path d="M22 17v7l5 3"/>'),
   // hands / heart
@@ -29,11 +37,31 @@ const orderIcons = {
 }
 
 const serviceIcons = {
-  guangchang: tile(96, '#ffb45c', '#ff7a3d', '<path d="M24 40l5-13h38l5 13"/><path d="M24 40h48v3a8 8 0 0 1-16 0 8 8 0 0 1-16 0 8 8 0 0 1-16 0z"/><path d="M28 50v20h40V50"/>'),
-  ruzhu: tile(96, '#5fc2ff', '#3380ff', '<path d="M30 50l10 10c3 3 7 3 10 0l16-16"/><path d="M22 44l12-12 10 6 8-6 14 12"/>'),
+  guangchang: tile(
+    96,
+    '#ffb45c',
+    '#ff7a3d',
+    '<path d="M24 40l5-13h38l5 13"/><path d="M24 40h48v3a8 8 0 0 1-16 0 8 8 0 0 1-16 0 8 8 0 0 1-16 0z"/><path d="M28 50v20h40V50"/>',
+  ),
+  ruzhu: tile(
+    96,
+    '#5fc2ff',
+    '#3380ff',
+    '<path d="M30 50l10 10c3 3 7 3 10 0l16-16"/><path d="M22 44l12-12 10 6 8-6 14 12"/>',
+  ),
   shoucang: tile(96, '#ff8fb1', '#ff4f7e', '<path d="M48 24l7 15 16 2-12 11 3 16-14-8-14 8 3-16-12-11 16-2z"/>'),
-  dizhi: tile(96, '#5fe0b5', '#1fb27f', '<path d="M48 72s-18-16-18-30a18 18 0 0 1 36 0c0 14-18 30-18 30z"/><circle cx="48" cy="42" r="6"/>'),
-  gongzhonghao: tile(96, '#a66bff', PURPLE, '<rect x="24" y="26" width="48" height="36" rx="10"/><path d="M36 62l-6 10 14-10"/><circle cx="38" cy="44" r="2.5" fill="#fff"/><circle cx="48" cy="44" r="2.5" fill="#fff"/><circle cx="58" cy="44" r="2.5" fill="#fff"/>'),
+  dizhi: tile(
+    96,
+    '#5fe0b5',
+    '#1fb27f',
+    '<path d="M48 72s-18-16-18-30a18 18 0 0 1 36 0c0 14-18 30-18 30z"/><circle cx="48" cy="42" r="6"/>',
+  ),
+  gongzhonghao: tile(
+    96,
+    '#a66bff',
+    PURPLE,
+    '<rect x="24" y="26" width="48" height="36" rx="10"/><path d="M36 62l-6 10 14-10"/><circle cx="38" cy="44" r="2.5" fill="#fff"/><circle cx="48" cy="44" r="2.5" fill="#fff"/><circle cx="58" cy="44" r="2.5" fill="#fff"/>',
+  ),
 }
 
 const gold = (glyph) => `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96">
@@ -43,7 +71,9 @@ const gold = (glyph) => `<svg xmlns="http://www.w3.org/2000/svg" width="96" heig
 const vipIcons = {
   vip: gold('<path d="M24 38l12 10 12-18 12 18 12-10-5 26H29z"/>'),
   zunxiang: gold('<path d="M30 36h36l-18 30z"/><path d="M30 36l8-10h20l8 10"/><path d="M40 36l8 30 8-30"/>'),
-  tequan: gold('<rect x="26" y="42" width="44" height="26" rx="4"/><path d="M22 34h52v8H22z"/><path d="M48 34v34"/><path d="M48 34c-6-10-16-8-14-2 2 4 14 2 14 2zM48 34c6-10 16-8 14-2-2 4-14 2-14 2z"/>'),
+  tequan: gold(
+    '<rect x="26" y="42" width="44" height="26" rx="4"/><path d="M22 34h52v8H22z"/><path d="M48 34v34"/><path d="M48 34c-6-10-16-8-14-2 2 4 14 2 14 2zM48 34c6-10 16-8 14-2-2 4-14 2-14 2z"/>',
+  ),
 }
 
 const openVip = `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="40" viewBox="0 0 120 40">

@@ -12,13 +12,29 @@ const tile = (a, b, glyph) => `<svg xmlns="http://www.w3.org/2000/svg" width="12
 // category placeholders (WebP)
 const categories = {
   // stacked massage stones with a leaf
-  anmo: tile('#a66bff', '#7d33ff', `<ellipse cx="60" cy="86" rx="26" ry="9" fill="#fff" stroke="none"/><ellipse cx="60" cy="70" rx="19" ry="7.5" fill="#fff" stroke="none" opacity=".9"/><ellipse cx="60" cy="56" rx="12" ry="6" fill="#fff" stroke="none" opacity=".8"/><path d="M60 46c-2-12 6-20 18-20 0 12-8 19-18 20z" fill="#fff" stroke="none"/>`),
+  anmo: tile(
+    '#a66bff',
+    '#7d33ff',
+    `<ellipse cx="60" cy="86" rx="26" ry="9" fill="#fff" stroke="none"/><ellipse cx="60" cy="70" rx="19" ry="7.5" fill="#fff" stroke="none" opacity=".9"/><ellipse cx="60" cy="56" rx="12" ry="6" fill="#fff" stroke="none" opacity=".8"/><path d="M60 46c-2-12 6-20 18-20 0 12-8 19-18 20z" fill="#fff" stroke="none"/>`,
+  ),
   // two companions
-  wanban: tile('#ff9db5', '#ff6f93', `<circle cx="45" cy="46" r="11"/><circle cx="77" cy="50" r="9"/><path d="M26 88c2-14 10-22 19-22s17 8 19 22"/><path d="M64 88c2-11 7-18 13-18s12 7 14 18"/>`),
+  wanban: tile(
+    '#ff9db5',
+    '#ff6f93',
+    `<circle cx="45" cy="46" r="11"/><circle cx="77" cy="50" r="9"/><path d="M26 88c2-14 10-22 19-22s17 8 19 22"/><path d="M64 88c2-11 7-18 13-18s12 7 14 18"/>`,
+  ),
   // spray bottle with sparkles
-  baojie: tile('#5fe0b5', '#22b884', `<path d="M46 48h22v40a6 6 0 0 1-6 6H52a6 6 0 0 1-6-6z"/><path d="M52 48v-8h10v8"/><path d="M57 40V32h-14"/><path d="M80 36l4-4M84 48h6M80 60l4 4" /><path d="M30 68l6 0M33 65v6"/>`),
+  baojie: tile(
+    '#5fe0b5',
+    '#22b884',
+    `<path d="M46 48h22v40a6 6 0 0 1-6 6H52a6 6 0 0 1-6-6z"/><path d="M52 48v-8h10v8"/><path d="M57 40V32h-14"/><path d="M80 36l4-4M84 48h6M80 60l4 4" /><path d="M30 68l6 0M33 65v6"/>`,
+  ),
   // nail polish
-  meiye: tile('#66a3ff', '#337dff', `<rect x="42" y="56" width="36" height="36" rx="10"/><path d="M50 56V44h20v12"/><path d="M54 44V26h12v18"/><path d="M52 72h16" />`),
+  meiye: tile(
+    '#66a3ff',
+    '#337dff',
+    `<rect x="42" y="56" width="36" height="36" rx="10"/><path d="M50 56V44h20v12"/><path d="M54 44V26h12v18"/><path d="M52 72h16" />`,
+  ),
 }
 
 const logo = readFileSync('public/static/logo.svg', 'utf8').replace('<svg ', '<svg width="128" height="128" ')
@@ -43,7 +59,8 @@ const { encode, screenshot, close } = await openRenderer()
 
 mkdirSync('public/static/service', { recursive: true })
 mkdirSync('public/static/store', { recursive: true })
-for (const [name, svg] of Object.entries(categories)) await encode(svg, `public/static/service/${name}.webp`, 'image/webp', 0.95)
+for (const [name, svg] of Object.entries(categories))
+  await encode(svg, `public/static/service/${name}.webp`, 'image/webp', 0.95)
 await screenshot(logo, 128, 128, 'public/static/logo.png')
 await screenshot(storeIcon, 96, 96, 'public/static/store/store-icon.png')
 await screenshot(storeBg, 750, 260, 'public/static/store/bg-gradient.png')

@@ -39,11 +39,15 @@ const rights = {
   // a lightning bolt: first in line
   yxpd: gold('<path d="M52 22L32 52h16l-4 22 20-30H48z"/>'),
   // a headset
-  kefu: gold('<path d="M28 54v-8a20 20 0 0 1 40 0v8"/><rect x="24" y="52" width="10" height="16" rx="4"/><rect x="62" y="52" width="10" height="16" rx="4"/><path d="M67 68c0 6-6 9-13 9"/>'),
+  kefu: gold(
+    '<path d="M28 54v-8a20 20 0 0 1 40 0v8"/><rect x="24" y="52" width="10" height="16" rx="4"/><rect x="62" y="52" width="10" height="16" rx="4"/><path d="M67 68c0 6-6 9-13 9"/>',
+  ),
   // a coupon with a minus
   zhekou: gold('<path d="M24 34h48v10a6 6 0 0 0 0 12v10H24V56a6 6 0 0 0 0-12z"/><path d="M40 50h16"/>'),
   // a price tag with a percent
-  lijian: gold('<path d="M26 48l22-22h22v22L48 70z"/><circle cx="60" cy="36" r="3" fill="#8a5a12"/><path d="M42 56l12-12"/>'),
+  lijian: gold(
+    '<path d="M26 48l22-22h22v22L48 70z"/><circle cx="60" cy="36" r="3" fill="#8a5a12"/><path d="M42 56l12-12"/>',
+  ),
 }
 
 // the crown at the member row's right

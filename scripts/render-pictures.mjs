@@ -6,7 +6,14 @@ import { writeFileSync } from 'node:fs'
 /** The system Chromium (CHROMIUM_PATH, else `chromium` on PATH), headless and quiet on the network. */
 export function launchChromium() {
   const exe = process.env.CHROMIUM_PATH || execSync('command -v chromium').toString().trim()
-  const args = ['--headless', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run']
+  const args = [
+    '--headless',
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+  ]
   if (process.getuid?.() === 0) args.push('--no-sandbox')
   return chromium.launch({ executablePath: exe, args })
 }

@@ -30,7 +30,9 @@ const kb = (n) => (n / 1024).toFixed(1) + ' KB'
 for (const r of rows.sort((a, b) => b.gz - a.gz)) console.log(`${kb(r.gz).padStart(9)}  ${r.file}`)
 const js = total('js')
 const css = total('css')
-console.log(`\nFirst visit to Home, gzip: JavaScript ${kb(js)} (budget ${kb(BUDGET.js)}), CSS ${kb(css)} (budget ${kb(BUDGET.css)})`)
+console.log(
+  `\nFirst visit to Home, gzip: JavaScript ${kb(js)} (budget ${kb(BUDGET.js)}), CSS ${kb(css)} (budget ${kb(BUDGET.css)})`,
+)
 if (js > BUDGET.js || css > BUDGET.css) {
   console.error('Over budget.')
   process.exit(1)

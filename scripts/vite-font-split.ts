@@ -15,13 +15,16 @@ export function splitInlineFonts(): Plugin {
       for (const asset of Object.values(bundle)) {
         if (asset.type !== 'asset' || !asset.fileName.endsWith('.css')) continue
         let css = String(asset.source)
-        css = css.replace(/url\(\s*["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\s*\)/g, (_m, b64: string) => {
-          const source = Buffer.from(b64, 'base64')
-          const hash = createHash('sha256').update(source).digest('hex').slice(0, 8)
-          const fileName = `assets/font-${hash}.woff2`
-          if (!bundle[fileName]) this.emitFile({ type: 'asset', fileName, source })
-          return `url(/${fileName})`
-        })
+        css = css.replace(
+          /url\(\s*["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\s*\)/g,
+          (_m, b64: string) => {
+            const source = Buffer.from(b64, 'base64')
+            const hash = createHash('sha256').update(source).digest('hex').slice(0, 8)
+            const fileName = `assets/font-${hash}.woff2`
+            if (!bundle[fileName]) this.emitFile({ type: 'asset', fileName, source })
+            return `url(/${fileName})`
+          },
+        )
         css = css.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\([^)]*\)/g, '')
         asset.source = css
       }

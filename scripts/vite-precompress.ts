@@ -33,12 +33,15 @@ export function precompressDir(dir: string): Precompressed[] {
       if (!COMPRESSIBLE.test(entry.name) || statSync(path).size < MIN_BYTES) continue
       const source = readFileSync(path)
       const br = brotliCompressSync(source, {
-        params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: source.length },
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+          [constants.BROTLI_PARAM_SIZE_HINT]: source.length,
+        },
       })
       const gz = gzipSync(source, { level: 9 })
       const row: Precompressed = { file: path, bytes: source.length, br: 0, gz: 0 }
-      if (br.length < source.length * 0.95) writeFileSync(`${path}.br`, br), (row.br = br.length)
-      if (gz.length < source.length * 0.95) writeFileSync(`${path}.gz`, gz), (row.gz = gz.length)
+      if (br.length < source.length * 0.95) (writeFileSync(`${path}.br`, br), (row.br = br.length))
+      if (gz.length < source.length * 0.95) (writeFileSync(`${path}.gz`, gz), (row.gz = gz.length))
       if (row.br || row.gz) done.push(row)
     }
   }
@@ -60,7 +63,9 @@ export function precompress(): Plugin {
       const outDir = resolve(config.root, config.build.outDir)
       const rows = precompressDir(outDir)
       const sum = (k: 'bytes' | 'br' | 'gz') => rows.reduce((s, r) => s + r[k], 0)
-      config.logger.info(`precompressed ${rows.length} files: ${(sum('bytes') / 1024).toFixed(0)} KB → brotli ${(sum('br') / 1024).toFixed(0)} KB, gzip ${(sum('gz') / 1024).toFixed(0)} KB`)
+      config.logger.info(
+        `precompressed ${rows.length} files: ${(sum('bytes') / 1024).toFixed(0)} KB → brotli ${(sum('br') / 1024).toFixed(0)} KB, gzip ${(sum('gz') / 1024).toFixed(0)} KB`,
+      )
     },
   }
 }

@@ -75,10 +75,15 @@ export function installable(): Plugin[] {
       navigateFallbackDenylist: [SERVICE_PATHS],
       runtimeCaching: [
         // hashed names never change their content
-        { urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'), handler: 'CacheFirst', options: { cacheName: 'vemora-assets', expiration: { maxEntries: 400 } } },
+        {
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
+          handler: 'CacheFirst',
+          options: { cacheName: 'vemora-assets', expiration: { maxEntries: 400 } },
+        },
         // the app's own pictures (the service's demo pictures live under /static/demo/ and are the service's)
         {
-          urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/static/') && !url.pathname.startsWith('/static/demo/'),
+          urlPattern: ({ url, sameOrigin }) =>
+            sameOrigin && url.pathname.startsWith('/static/') && !url.pathname.startsWith('/static/demo/'),
           handler: 'StaleWhileRevalidate',
           options: { cacheName: 'vemora-pictures', expiration: { maxEntries: 200 } },
         },

@@ -22,8 +22,12 @@ describe('graphic code and SMS code', () => {
     const phone = freshPhone()
     const wrong = String((Number(value) + 1) % 10000).padStart(4, '0')
     // A wrong value uses the code up: code 2 so that the screen draws a new one.
-    expect(await c.call('login', 'sendCode', { phone, captchaValue: wrong, captchaId: cap.data.captchaId })).toMatchObject({ code: 2, msg: '图形验证码错误' })
-    expect(await c.call('login', 'sendCode', { phone, captchaValue: value, captchaId: cap.data.captchaId })).toMatchObject({ code: 2 })
+    expect(
+      await c.call('login', 'sendCode', { phone, captchaValue: wrong, captchaId: cap.data.captchaId }),
+    ).toMatchObject({ code: 2, msg: '图形验证码错误' })
+    expect(
+      await c.call('login', 'sendCode', { phone, captchaValue: value, captchaId: cap.data.captchaId }),
+    ).toMatchObject({ code: 2 })
     expect(svc.said.some((l) => l.includes(phone))).toBe(false)
   })
 
@@ -63,7 +67,15 @@ describe('login', () => {
     const phone = freshPhone()
     const first = await login(svc, c, phone)
     expect(first.token).toMatch(/^[0-9a-f]{64}$/)
-    expect(first.user).toMatchObject({ mobile: phone, phone, nickname: `用户${phone.slice(-4)}`, pid: 0, money: 0, is_vip: 0, vip_end_time: 0 })
+    expect(first.user).toMatchObject({
+      mobile: phone,
+      phone,
+      nickname: `用户${phone.slice(-4)}`,
+      pid: 0,
+      money: 0,
+      is_vip: 0,
+      vip_end_time: 0,
+    })
     expect(first.user.sn).toMatch(/^VM[A-Z0-9]{6}$/)
     const info = await c.call('login', 'getUserInfo')
     expect(info).toMatchObject({ code: 1, data: { id: first.user.id, mobile: phone } })
@@ -81,10 +93,19 @@ describe('login', () => {
     await c.call('login', 'sendCode', { phone, captchaValue: value, captchaId: cap.data.captchaId })
     const code: string = (await demoGet(svc, `/sms?phone=${phone}`)).data.code
     const wrong = code === '000000' ? '111111' : '000000'
-    for (let i = 0; i < 4; i++) expect(await c.call('login', 'login', { type: 'sms', phone, code: wrong })).toEqual({ code: 0, msg: '验证码错误' })
-    expect((await c.call('login', 'login', { type: 'sms', phone, code: wrong })).msg).toBe('验证码错误次数过多，请重新获取')
+    for (let i = 0; i < 4; i++)
+      expect(await c.call('login', 'login', { type: 'sms', phone, code: wrong })).toEqual({
+        code: 0,
+        msg: '验证码错误',
+      })
+    expect((await c.call('login', 'login', { type: 'sms', phone, code: wrong })).msg).toBe(
+      '验证码错误次数过多，请重新获取',
+    )
     // After five misses the right code no longer works either.
-    expect(await c.call('login', 'login', { type: 'sms', phone, code })).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' })
+    expect(await c.call('login', 'login', { type: 'sms', phone, code })).toMatchObject({
+      code: 0,
+      msg: '验证码已失效，请重新获取',
+    })
   })
 
   it.each([
@@ -103,9 +124,15 @@ describe('login', () => {
     expect(await c.call('login', 'login', { type: 'univerify', phone })).toMatchObject({ code: 0 })
 
     const grant = await postJson(svc, '/api/sandbox/univerify', { phone })
-    expect(grant.json).toMatchObject({ code: 1, data: { access_token: expect.any(String), openid: expect.any(String) } })
+    expect(grant.json).toMatchObject({
+      code: 1,
+      data: { access_token: expect.any(String), openid: expect.any(String) },
+    })
     const pair = grant.json.data as { access_token: string; openid: string }
-    for (const wrong of [{ ...pair, access_token: 'nope' }, { ...pair, openid: 'nope' }]) {
+    for (const wrong of [
+      { ...pair, access_token: 'nope' },
+      { ...pair, openid: 'nope' },
+    ]) {
       const bad = await postJson(svc, '/api/sandbox/cloud/mylogin', wrong)
       expect(bad.status).toBe(400)
       expect(bad.json.errMsg).toBeTruthy()
@@ -149,7 +176,18 @@ describe('session', () => {
     const { phone, user } = await login(svc, c)
     const other = appClient(svc)
     await login(svc, other, phone)
-    await c.call('home', 'addAddress', { name: '王', mobile: '13900001111', province: '浙江省', city: '杭州市', district: '西湖区', address: '西溪湿地', house_number: '1号', latitude: 30.27, longitude: 120.07, is_default: 1 })
+    await c.call('home', 'addAddress', {
+      name: '王',
+      mobile: '13900001111',
+      province: '浙江省',
+      city: '杭州市',
+      district: '西湖区',
+      address: '西溪湿地',
+      house_number: '1号',
+      latitude: 30.27,
+      longitude: 120.07,
+      is_default: 1,
+    })
     expect(await c.call('login', 'deleteAccount')).toMatchObject({ code: 1 })
     await c.forcedLogout(() => c.ops.home.getAddressList())
     await other.forcedLogout(() => other.ops.login.getUserInfo())
@@ -190,7 +228,7 @@ describe('invite codes', () => {
     expect(logs[0]).toMatchObject({ type: 5, money: 5, after: 5, memo: '绑定邀请码奖励' })
   })
 
-  it('pays the reward once in an account\'s life, however many inviters delete their accounts', async () => {
+  it("pays the reward once in an account's life, however many inviters delete their accounts", async () => {
     const b = appClient(svc)
     await login(svc, b)
     for (let round = 1; round <= 3; round++) {

@@ -16,12 +16,28 @@ beforeAll(async () => {
   stranger = appClient(svc)
   await login(svc, owner)
   await login(svc, stranger)
-  const address = (await owner.call('home', 'addAddress', {
-    name: '陈女士', mobile: '13900002222', province: '浙江省', city: '杭州市', district: '上城区',
-    address: '湖滨银泰in77', house_number: 'B区2号', latitude: 30.2589, longitude: 120.1629, is_default: 1,
-  })).data.id
+  const address = (
+    await owner.call('home', 'addAddress', {
+      name: '陈女士',
+      mobile: '13900002222',
+      province: '浙江省',
+      city: '杭州市',
+      district: '上城区',
+      address: '湖滨银泰in77',
+      house_number: 'B区2号',
+      latitude: 30.2589,
+      longitude: 120.1629,
+      is_default: 1,
+    })
+  ).data.id
   const made = await owner.call('home', 'createOrder', {
-    service_id: 18, technician_id: 2, address_id: address, appointment_time: tomorrowAt(10), quantity: 1, pay_type: 1, remark: '',
+    service_id: 18,
+    technician_id: 2,
+    address_id: address,
+    appointment_time: tomorrowAt(10),
+    quantity: 1,
+    pay_type: 1,
+    remark: '',
   })
   orderId = made.data.order_id
   orderSn = made.data.order_sn
@@ -35,15 +51,32 @@ describe('another customer', () => {
   it('cannot open, delete, refund or complain about the order, by id or by number', async () => {
     expect(await stranger.call('home', 'getOrderDetail', { id: orderId })).toEqual(NOT_FOUND)
     expect(await stranger.call('home', 'deleteOrder', { id: orderId })).toEqual(NOT_FOUND)
-    expect(await stranger.call('home', 'applyRefund', { order_id: orderId, return_reason: '不要了' })).toEqual(NOT_FOUND)
+    expect(await stranger.call('home', 'applyRefund', { order_id: orderId, return_reason: '不要了' })).toEqual(
+      NOT_FOUND,
+    )
     const complaint = { type: '其他', mobile: '13912345678', comment: '冒名投诉', images: [] }
-    expect(await stranger.call('home', 'submitOrderComplaint', { ...complaint, order_id: orderId, order_sn: '' })).toEqual(NOT_FOUND)
-    expect(await stranger.call('home', 'submitOrderComplaint', { ...complaint, order_id: 0, order_sn: orderSn })).toEqual(NOT_FOUND)
+    expect(
+      await stranger.call('home', 'submitOrderComplaint', { ...complaint, order_id: orderId, order_sn: '' }),
+    ).toEqual(NOT_FOUND)
+    expect(
+      await stranger.call('home', 'submitOrderComplaint', { ...complaint, order_id: 0, order_sn: orderSn }),
+    ).toEqual(NOT_FOUND)
   })
 
   it('never sees the order, its refund or its complaint in a list, also when searching its number', async () => {
-    expect(await owner.call('home', 'applyRefund', { order_id: orderId, return_reason: '临时有事' })).toMatchObject({ code: 1 })
-    expect(await owner.call('home', 'submitOrderComplaint', { type: '乱收费', order_id: orderId, order_sn: orderSn, mobile: '13912345678', comment: '多收了路费', images: [] })).toMatchObject({ code: 1 })
+    expect(await owner.call('home', 'applyRefund', { order_id: orderId, return_reason: '临时有事' })).toMatchObject({
+      code: 1,
+    })
+    expect(
+      await owner.call('home', 'submitOrderComplaint', {
+        type: '乱收费',
+        order_id: orderId,
+        order_sn: orderSn,
+        mobile: '13912345678',
+        comment: '多收了路费',
+        images: [],
+      }),
+    ).toMatchObject({ code: 1 })
 
     const lists = async (c: AppClient) => [
       (await c.call('home', 'getOrderList', { order_sn: orderSn, page: 1, pageSize: 10 })).data.list,
@@ -53,13 +86,21 @@ describe('another customer', () => {
     expect((await lists(owner)).map((l) => l.length)).toEqual([1, 1, 1])
     expect(await lists(stranger)).toEqual([[], [], []])
     // and the owner's order is untouched by the stranger's attempts
-    expect((await owner.call('home', 'getOrderDetail', { id: orderId })).data).toMatchObject({ status: 2, return_status: 2 })
+    expect((await owner.call('home', 'getOrderDetail', { id: orderId })).data).toMatchObject({
+      status: 2,
+      return_status: 2,
+    })
   })
 })
 
 describe('the order while a refund is decided', () => {
   it('stays "待接单" with the request pending, and cannot be deleted meanwhile', async () => {
-    expect(await owner.call('home', 'deleteOrder', { id: orderId })).toEqual({ code: 2, msg: '服务进行中的订单不能删除' })
-    expect((await owner.call('home', 'getOrderList', { status: 2, page: 1, pageSize: 10 })).data.list[0]).toMatchObject({ id: orderId, return_status: 2 })
+    expect(await owner.call('home', 'deleteOrder', { id: orderId })).toEqual({
+      code: 2,
+      msg: '服务进行中的订单不能删除',
+    })
+    expect((await owner.call('home', 'getOrderList', { status: 2, page: 1, pageSize: 10 })).data.list[0]).toMatchObject(
+      { id: orderId, return_status: 2 },
+    )
   })
 })

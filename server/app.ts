@@ -83,7 +83,11 @@ export function faultLine(req: FastifyRequest, error: unknown): string {
     method: req.method,
     route: req.routeOptions?.url ?? '(none)',
     cause: `${e.name}${code}: ${e.message}`,
-    at: (e.stack ?? '').split('\n').slice(1, 6).map((l) => l.trim()).join(' | '),
+    at: (e.stack ?? '')
+      .split('\n')
+      .slice(1, 6)
+      .map((l) => l.trim())
+      .join(' | '),
   })
 }
 
@@ -94,7 +98,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     digest: opts.digest === 'sha256' ? 'sha256' : 'md5',
     demo: opts.demo ?? false,
     publicBase: (opts.publicBase ?? '').replace(/\/+$/, ''),
-    uploadDir: resolve(opts.uploadDir ?? (dbFile === ':memory:' ? join('data', 'uploads') : join(resolve(dbFile, '..'), 'uploads'))),
+    uploadDir: resolve(
+      opts.uploadDir ?? (dbFile === ':memory:' ? join('data', 'uploads') : join(resolve(dbFile, '..'), 'uploads')),
+    ),
     uploadSecret: opts.uploadSecret || randomBytes(24).toString('hex'),
     uploadAccessKey: 'vemora-demo',
     paySecret: opts.paySecret || randomBytes(24).toString('hex'),
@@ -112,7 +118,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     throw e
   }
   const errorLog = opts.errorLog ?? ((line) => process.stderr.write(line + '\n'))
-  const ctx = createCtx(db, settings, opts.say ?? ((line) => console.log(line)), (req, error) => errorLog(faultLine(req, error)))
+  const ctx = createCtx(db, settings, opts.say ?? ((line) => console.log(line)), (req, error) =>
+    errorLog(faultLine(req, error)),
+  )
 
   const app = Fastify({
     logger: opts.log ? { level: 'info' } : false,
@@ -148,7 +156,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     if (error instanceof NeedLogin) return reply.code(200).send({ code: 401, msg: error.message })
     if (error instanceof BadInput) return reply.code(200).send({ code: error.code, msg: error.message })
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
-      const msg = error.statusCode === 413 ? '请求内容过大' : error.statusCode === 415 ? '请求格式不支持' : '请求格式不正确'
+      const msg =
+        error.statusCode === 413 ? '请求内容过大' : error.statusCode === 415 ? '请求格式不支持' : '请求格式不正确'
       return reply.code(200).send({ code: 0, msg })
     }
     ctx.fault(req, error)
@@ -168,7 +177,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const hasDist = existsSync(join(distDir, 'index.html'))
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/api/')) return reply.code(404).send({ code: 0, msg: '接口不存在' })
-    if (hasDist && req.method === 'GET' && !req.url.startsWith('/static/') && (req.headers.accept ?? '').includes('text/html')) {
+    if (
+      hasDist &&
+      req.method === 'GET' &&
+      !req.url.startsWith('/static/') &&
+      (req.headers.accept ?? '').includes('text/html')
+    ) {
       return reply.sendFile('index.html', distDir)
     }
     return reply.code(404).type('text/plain').send('not found')
@@ -176,29 +190,32 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   // The signed API: every operation of the app's catalogue.
   let books: ReturnType<typeof payRoutes> | undefined
-  await app.register(async (scope) => {
-    scope.addHook('preHandler', async (req: FastifyRequest, reply) => {
-      const isGet = req.method === 'GET' || req.method === 'HEAD'
-      const bodyText = isGet ? '' : req.rawBody ?? ''
-      const header = req.headers.sign
-      const given = (Array.isArray(header) ? header[0] : header) ?? ''
-      if (!safeEqual(sign(settings.signKey, bodyText, settings.digest), given.toLowerCase())) {
-        return reply.code(403).send({ code: 0, msg: SIGN_FAILED })
-      }
-      if (!isGet) {
-        if (req.bodyMalformed) throw new BadInput('请求数据格式不正确')
-        if (req.body === undefined || req.body === null) req.body = {}
-        if (typeof req.body !== 'object' || Array.isArray(req.body)) throw new BadInput('请求数据格式不正确')
-      }
-    })
-    const api = bindApi(scope)
-    accountRoutes(api, ctx)
-    discoveryRoutes(api, ctx)
-    addressRoutes(api, ctx)
-    orderRoutes(api, ctx)
-    books = payRoutes(api, ctx)
-    supportRoutes(api, ctx)
-  }, { prefix: '/api' })
+  await app.register(
+    async (scope) => {
+      scope.addHook('preHandler', async (req: FastifyRequest, reply) => {
+        const isGet = req.method === 'GET' || req.method === 'HEAD'
+        const bodyText = isGet ? '' : (req.rawBody ?? '')
+        const header = req.headers.sign
+        const given = (Array.isArray(header) ? header[0] : header) ?? ''
+        if (!safeEqual(sign(settings.signKey, bodyText, settings.digest), given.toLowerCase())) {
+          return reply.code(403).send({ code: 0, msg: SIGN_FAILED })
+        }
+        if (!isGet) {
+          if (req.bodyMalformed) throw new BadInput('请求数据格式不正确')
+          if (req.body === undefined || req.body === null) req.body = {}
+          if (typeof req.body !== 'object' || Array.isArray(req.body)) throw new BadInput('请求数据格式不正确')
+        }
+      })
+      const api = bindApi(scope)
+      accountRoutes(api, ctx)
+      discoveryRoutes(api, ctx)
+      addressRoutes(api, ctx)
+      orderRoutes(api, ctx)
+      books = payRoutes(api, ctx)
+      supportRoutes(api, ctx)
+    },
+    { prefix: '/api' },
+  )
 
   await app.register(async (scope) => {
     scope.addHook('preHandler', async (req) => {
@@ -216,12 +233,23 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   pictureRoutes(app, ctx)
 
   if (hasDist) {
-    await app.register(fastifyStatic, { root: distDir, prefix: '/', index: ['index.html'], wildcard: true, ...cachedStatic(distDir) })
+    await app.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: true,
+      ...cachedStatic(distDir),
+    })
   } else {
     const staticDir = resolve(opts.staticDir ?? join('public', 'static'))
-    if (existsSync(staticDir)) await app.register(fastifyStatic, { root: staticDir, prefix: '/static/', ...cachedStatic(staticDir) })
+    if (existsSync(staticDir))
+      await app.register(fastifyStatic, { root: staticDir, prefix: '/static/', ...cachedStatic(staticDir) })
     app.get('/', async (_req, reply) =>
-      reply.type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><title>Vemora</title><p>演示服务已启动。请先运行 <code>npm run build</code> 生成前端页面。</p>'),
+      reply
+        .type('text/html; charset=utf-8')
+        .send(
+          '<!doctype html><meta charset="utf-8"><title>Vemora</title><p>演示服务已启动。请先运行 <code>npm run build</code> 生成前端页面。</p>',
+        ),
     )
   }
 

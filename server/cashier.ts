@@ -27,18 +27,25 @@ export function cashierView(ctx: Ctx, provider: 'wxpay' | 'alipay', paymentId: s
   const lapsed = now() - PAYMENT_TTL
   const target =
     p.kind === KIND.order
-      ? (db.prepare('SELECT order_sn, service_name AS subject, status = ? AS open, 0 AS closed FROM orders WHERE id = ? AND deleted = 0').get(OrderStatus.unpaid, p.target_id) as
-          | { order_sn: string; subject: string; open: number; closed: number }
-          | undefined)
+      ? (db
+          .prepare(
+            'SELECT order_sn, service_name AS subject, status = ? AS open, 0 AS closed FROM orders WHERE id = ? AND deleted = 0',
+          )
+          .get(OrderStatus.unpaid, p.target_id) as
+          { order_sn: string; subject: string; open: number; closed: number } | undefined)
       : p.kind === KIND.vip
         ? (db
-            .prepare("SELECT order_sn, '开通' || vip_name AS subject, status = 1 AS open, status = 3 OR (status = 1 AND create_time < ?) AS closed FROM vip_orders WHERE id = ?")
-            .get(lapsed, p.target_id) as { order_sn: string; subject: string; open: number; closed: number } | undefined)
-        : (db.prepare('SELECT order_sn, net_fen, status = 1 AS open, 0 AS closed FROM recharge_orders WHERE id = ?').get(p.target_id) as
-            | { order_sn: string; net_fen: number; open: number; closed: number }
-            | undefined)
+            .prepare(
+              "SELECT order_sn, '开通' || vip_name AS subject, status = 1 AS open, status = 3 OR (status = 1 AND create_time < ?) AS closed FROM vip_orders WHERE id = ?",
+            )
+            .get(lapsed, p.target_id) as
+            { order_sn: string; subject: string; open: number; closed: number } | undefined)
+        : (db
+            .prepare('SELECT order_sn, net_fen, status = 1 AS open, 0 AS closed FROM recharge_orders WHERE id = ?')
+            .get(p.target_id) as { order_sn: string; net_fen: number; open: number; closed: number } | undefined)
   if (!target) return { ...empty, problem: '订单不存在' }
-  const subject = 'subject' in target ? target.subject : `账户充值${yuan((target as { net_fen: number }).net_fen).toFixed(2)}元`
+  const subject =
+    'subject' in target ? target.subject : `账户充值${yuan((target as { net_fen: number }).net_fen).toFixed(2)}元`
   const view = { provider, amount: yuan(p.amount_fen).toFixed(2), subject, orderSn: target.order_sn }
   if (target.closed) return { ...view, problem: '订单已取消，请重新下单' }
   if (p.status === 1 || !target.open) return { ...view, problem: '该订单已支付，请勿重复支付' }
@@ -47,7 +54,11 @@ export function cashierView(ctx: Ctx, provider: 'wxpay' | 'alipay', paymentId: s
 }
 
 /** JSON inside a <script> element: nothing in it can close the element. */
-const scriptJson = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')
+const scriptJson = (value: unknown) =>
+  JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029')
 
 /** The cashier page. `orderInfo` goes back to the confirmation exactly as the app handed it over. */
 export function cashierPage(view: CashierView, orderInfo: unknown, confirmPath: string): string {

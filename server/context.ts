@@ -34,7 +34,8 @@ export interface Envelope {
   [extra: string]: unknown
 }
 
-export const ok = (data?: unknown, msg = '成功'): Envelope => (data === undefined ? { code: 1, msg } : { code: 1, msg, data })
+export const ok = (data?: unknown, msg = '成功'): Envelope =>
+  data === undefined ? { code: 1, msg } : { code: 1, msg, data }
 
 export interface UserRow {
   id: number

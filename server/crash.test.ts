@@ -8,7 +8,16 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { PARTIAL_DIR } from './routes/upload'
 import { spawnService } from './test/child'
-import { appClient, login, PAY_SECRET, postJson, tomorrowAt, UPLOAD_SECRET, type AppClient, type Service } from './test/harness'
+import {
+  appClient,
+  login,
+  PAY_SECRET,
+  postJson,
+  tomorrowAt,
+  UPLOAD_SECRET,
+  type AppClient,
+  type Service,
+} from './test/harness'
 
 let dir: string
 beforeAll(() => {
@@ -40,10 +49,20 @@ it('keeps every acknowledged write across a kill, serves nothing half-written, a
   const svc = { base: first.base } as Service
   const c = appClient(svc)
   const { phone } = await login(svc, c)
-  const address = (await c.call('home', 'addAddress', {
-    name: '陈女士', mobile: '13900002222', province: '浙江省', city: '杭州市', district: '上城区',
-    address: '湖滨银泰in77', house_number: 'B区2号', latitude: 30.2589, longitude: 120.1629, is_default: 1,
-  })).data.id as number
+  const address = (
+    await c.call('home', 'addAddress', {
+      name: '陈女士',
+      mobile: '13900002222',
+      province: '浙江省',
+      city: '杭州市',
+      district: '上城区',
+      address: '湖滨银泰in77',
+      house_number: 'B区2号',
+      latitude: 30.2589,
+      longitude: 120.1629,
+      is_default: 1,
+    })
+  ).data.id as number
   const serviceId = (await c.call('home', 'getTechnicianServices', { technician_id: '1' })).data[0].id as number
 
   const acked: Acknowledged = { orders: new Map(), uploads: new Map(), unanswered: new Map(), recharged: 0 }
@@ -58,7 +77,8 @@ it('keeps every acknowledged write across a kill, serves nothing half-written, a
       first.proc.kill('SIGKILL')
     }
   }
-  const confirm = async (orderInfo: unknown) => (await postJson(svc, '/api/sandbox/pay/confirm', { provider: 'wxpay', orderInfo })).json.code === 1
+  const confirm = async (orderInfo: unknown) =>
+    (await postJson(svc, '/api/sandbox/pay/confirm', { provider: 'wxpay', orderInfo })).json.code === 1
 
   const workers: (() => Promise<void>)[] = [
     // top-ups by WeChat
@@ -75,13 +95,20 @@ it('keeps every acknowledged write across a kill, serves nothing half-written, a
     ...[3, 1].map((payType) => async () => {
       for (let i = 0; !killed; i++) {
         const r = await c.call('home', 'createOrder', {
-          service_id: serviceId, technician_id: 1, address_id: address, appointment_time: tomorrowAt(14), quantity: 1, pay_type: payType, remark: `第${payType}-${i}单`,
+          service_id: serviceId,
+          technician_id: 1,
+          address_id: address,
+          appointment_time: tomorrowAt(14),
+          quantity: 1,
+          pay_type: payType,
+          remark: `第${payType}-${i}单`,
         })
         expect(r.code).toBe(1)
         acked.orders.set(r.data.order_id, 'unpaid')
         answered()
         const pp = await c.call('home', 'getPayParams', { order_id: r.data.order_id, pay_type: payType, type: 1 })
-        if (payType === 3 ? pp.code === 1 : pp.code === 1 && (await confirm(pp.data.orderInfo))) acked.orders.set(r.data.order_id, 'paid')
+        if (payType === 3 ? pp.code === 1 : pp.code === 1 && (await confirm(pp.data.orderInfo)))
+          acked.orders.set(r.data.order_id, 'paid')
         answered()
       }
     }),
@@ -153,8 +180,13 @@ it('keeps every acknowledged write across a kill, serves nothing half-written, a
 
   const db = new Database(env.DB_FILE, { readonly: true })
   try {
-    const user = db.prepare('SELECT id, money_fen FROM users WHERE phone = ?').get(phone) as { id: number; money_fen: number }
-    const logs = db.prepare('SELECT type, money_fen, after_fen FROM money_logs WHERE user_id = ? ORDER BY id').all(user.id) as { type: number; money_fen: number; after_fen: number }[]
+    const user = db.prepare('SELECT id, money_fen FROM users WHERE phone = ?').get(phone) as {
+      id: number
+      money_fen: number
+    }
+    const logs = db
+      .prepare('SELECT type, money_fen, after_fen FROM money_logs WHERE user_id = ? ORDER BY id')
+      .all(user.id) as { type: number; money_fen: number; after_fen: number }[]
     // Every change is logged with the balance after it, and they chain up to the balance.
     let running = 0
     for (const l of logs) {
@@ -163,22 +195,38 @@ it('keeps every acknowledged write across a kill, serves nothing half-written, a
     }
     expect(user.money_fen).toBe(running)
     // Money in: every paid recharge, at least the acknowledged ones, each logged once.
-    const recharges = db.prepare('SELECT COALESCE(SUM(net_fen), 0) AS fen, COUNT(*) AS n FROM recharge_orders WHERE user_id = ? AND status = 2').get(user.id) as { fen: number; n: number }
+    const recharges = db
+      .prepare(
+        'SELECT COALESCE(SUM(net_fen), 0) AS fen, COUNT(*) AS n FROM recharge_orders WHERE user_id = ? AND status = 2',
+      )
+      .get(user.id) as { fen: number; n: number }
     const recharged = logs.filter((l) => l.type === 1)
     expect(recharged.length).toBe(recharges.n)
     expect(recharged.reduce((sum, l) => sum + l.money_fen, 0)).toBe(recharges.fen)
     expect(recharges.fen).toBeGreaterThanOrEqual(acked.recharged * 100)
     // Money out: every order paid from the balance took its price once, and nothing else did.
-    const fromBalance = db.prepare('SELECT COALESCE(SUM(paid_fen), 0) AS fen, COUNT(*) AS n FROM orders WHERE user_id = ? AND paid_by = 3 AND status >= 2').get(user.id) as { fen: number; n: number }
+    const fromBalance = db
+      .prepare(
+        'SELECT COALESCE(SUM(paid_fen), 0) AS fen, COUNT(*) AS n FROM orders WHERE user_id = ? AND paid_by = 3 AND status >= 2',
+      )
+      .get(user.id) as { fen: number; n: number }
     const spent = logs.filter((l) => l.type === 2)
     expect(spent.length).toBe(fromBalance.n)
     expect(-spent.reduce((sum, l) => sum + l.money_fen, 0)).toBe(fromBalance.fen)
     // A confirmed payment always settled what it was for, and nothing was settled without one.
-    const unsettled = db.prepare(`SELECT COUNT(*) AS n FROM payments p WHERE p.status = 1 AND NOT EXISTS (
+    const unsettled = db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM payments p WHERE p.status = 1 AND NOT EXISTS (
       SELECT 1 FROM orders o WHERE p.kind = 1 AND o.id = p.target_id AND o.status >= 2 UNION ALL
-      SELECT 1 FROM recharge_orders r WHERE p.kind = 3 AND r.id = p.target_id AND r.status = 2)`).get() as { n: number }
+      SELECT 1 FROM recharge_orders r WHERE p.kind = 3 AND r.id = p.target_id AND r.status = 2)`,
+      )
+      .get() as { n: number }
     expect(unsettled.n).toBe(0)
-    const byProvider = db.prepare('SELECT COUNT(*) AS n FROM orders o WHERE o.paid_by IN (1, 2) AND NOT EXISTS (SELECT 1 FROM payments p WHERE p.kind = 1 AND p.target_id = o.id AND p.status = 1)').get() as { n: number }
+    const byProvider = db
+      .prepare(
+        'SELECT COUNT(*) AS n FROM orders o WHERE o.paid_by IN (1, 2) AND NOT EXISTS (SELECT 1 FROM payments p WHERE p.kind = 1 AND p.target_id = o.id AND p.status = 1)',
+      )
+      .get() as { n: number }
     expect(byProvider.n).toBe(0)
     // Each stored file is recorded with the customer who stored it.
     const stored = db.prepare('SELECT key FROM uploads WHERE user_id = ?').all(user.id) as { key: string }[]

@@ -206,7 +206,9 @@ export function openDatabase(file: string): DB {
     try {
       mkdirSync(dirname(file), { recursive: true })
     } catch (e) {
-      throw new StartFailure(`无法创建数据库文件夹 ${dirname(shown)}（${(e as NodeJS.ErrnoException).code ?? (e as Error).message}）`)
+      throw new StartFailure(
+        `无法创建数据库文件夹 ${dirname(shown)}（${(e as NodeJS.ErrnoException).code ?? (e as Error).message}）`,
+      )
     }
   }
   let db: DB | undefined
@@ -215,7 +217,9 @@ export function openDatabase(file: string): DB {
     // Before anything is written: a file from a newer version is left as it is.
     const version = db.pragma('user_version', { simple: true }) as number
     if (version > SCHEMA_VERSION) {
-      throw new StartFailure(`数据库文件 ${shown} 来自更新的版本（结构版本 ${version}，本服务只认识到 ${SCHEMA_VERSION}）`)
+      throw new StartFailure(
+        `数据库文件 ${shown} 来自更新的版本（结构版本 ${version}，本服务只认识到 ${SCHEMA_VERSION}）`,
+      )
     }
     db.pragma('journal_mode = WAL')
     db.pragma('foreign_keys = ON')
@@ -264,7 +268,8 @@ const MIGRATIONS: ((db: DB) => void)[] = [
   // 1. The first tables. A file from before versions existed gets the columns added since then.
   (db) => {
     db.exec(FIRST_SCHEMA)
-    if (!hasColumn(db, 'carrier_grants', 'proof')) db.exec(`ALTER TABLE carrier_grants ADD COLUMN proof TEXT NOT NULL DEFAULT ''`)
+    if (!hasColumn(db, 'carrier_grants', 'proof'))
+      db.exec(`ALTER TABLE carrier_grants ADD COLUMN proof TEXT NOT NULL DEFAULT ''`)
     if (!hasColumn(db, 'orders', 'paid_fen')) {
       db.exec('ALTER TABLE orders ADD COLUMN paid_fen INTEGER NOT NULL DEFAULT 0')
       // Paid orders keep what was taken: by WeChat or Alipay the price; from the balance only when
@@ -292,7 +297,9 @@ const MIGRATIONS: ((db: DB) => void)[] = [
   // 4. The invite reward is paid once in an account's life, even when the inviter goes away.
   (db) => {
     db.exec('ALTER TABLE users ADD COLUMN invite_rewarded INTEGER NOT NULL DEFAULT 0')
-    db.exec('UPDATE users SET invite_rewarded = 1 WHERE pid > 0 OR EXISTS (SELECT 1 FROM money_logs l WHERE l.user_id = users.id AND l.type = 5)')
+    db.exec(
+      'UPDATE users SET invite_rewarded = 1 WHERE pid > 0 OR EXISTS (SELECT 1 FROM money_logs l WHERE l.user_id = users.id AND l.type = 5)',
+    )
   },
   // 5. An upload token is good for one upload by the customer it was issued to; each stored file
   //    records who stored it.
@@ -337,13 +344,23 @@ function updatePictureAddresses(db: DB) {
   const done = db.prepare(`SELECT value FROM meta WHERE name = 'pictures'`).get() as { value: string } | undefined
   if (done?.value === String(PICTURE_VERSION)) return
   const columns: [string, string, string][] = [
-    ['technicians', 'id', 'avatar'], ['technicians', 'id', 'albums'], ['technicians', 'id', 'qualification'],
-    ['services', 'id', 'image'], ['services', 'id', 'images'], ['services', 'id', 'content'],
-    ['categories', 'id', 'icon'], ['ads', 'id', 'image'], ['stores', 'id', 'business_license'],
-    ['users', 'id', 'avatar'], ['documents', 'type', 'content'], ['orders', 'id', 'service_cover'],
+    ['technicians', 'id', 'avatar'],
+    ['technicians', 'id', 'albums'],
+    ['technicians', 'id', 'qualification'],
+    ['services', 'id', 'image'],
+    ['services', 'id', 'images'],
+    ['services', 'id', 'content'],
+    ['categories', 'id', 'icon'],
+    ['ads', 'id', 'image'],
+    ['stores', 'id', 'business_license'],
+    ['users', 'id', 'avatar'],
+    ['documents', 'type', 'content'],
+    ['orders', 'id', 'service_cover'],
   ]
   for (const [table, key, column] of columns) {
-    const rows = db.prepare(`SELECT ${key} AS k, ${column} AS v FROM ${table} WHERE ${column} LIKE '%/static/demo/%'`).all() as { k: unknown; v: string }[]
+    const rows = db
+      .prepare(`SELECT ${key} AS k, ${column} AS v FROM ${table} WHERE ${column} LIKE '%/static/demo/%'`)
+      .all() as { k: unknown; v: string }[]
     const update = db.prepare(`UPDATE ${table} SET ${column} = ? WHERE ${key} = ?`)
     for (const row of rows) {
       const next = versionPictureAddresses(row.v)
@@ -354,7 +371,16 @@ function updatePictureAddresses(db: DB) {
 }
 
 /** The demo tables a catalogue refresh replaces; customers' own rows are not among them. */
-const CATALOGUE_TABLES = ['technician_services', 'technicians', 'services', 'categories', 'stores', 'ads', 'vip_configs', 'places']
+const CATALOGUE_TABLES = [
+  'technician_services',
+  'technicians',
+  'services',
+  'categories',
+  'stores',
+  'ads',
+  'vip_configs',
+  'places',
+]
 
 /**
  * A file seeded with an earlier demo catalogue gets the current one. Follows and orders refer to

@@ -49,25 +49,50 @@ describe.each([false, true])('a request failing on our side, LOG %s', (log) => {
   })
 
   const cases: [string, string, () => Promise<{ status: number; headers: Headers }>][] = [
-    ['the signed API', '/api/feedback/submit', () =>
-      rawCall(svc, 'POST', '/feedback/submit', JSON.stringify({ type: 1, content: `请联系我 ${phone}`, mobile: phone }), { 'X-token': token })],
-    ['the upload endpoint', '/upload/qiniu', () => uploadTo(svc.base, c, `feedback/${Date.now()}_${phone}.png`, png(64))],
-    ['a sandbox', '/api/sandbox/univerify', () =>
-      fetch(`${svc.base}/api/sandbox/univerify`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ phone }) })],
+    [
+      'the signed API',
+      '/api/feedback/submit',
+      () =>
+        rawCall(
+          svc,
+          'POST',
+          '/feedback/submit',
+          JSON.stringify({ type: 1, content: `请联系我 ${phone}`, mobile: phone }),
+          { 'X-token': token },
+        ),
+    ],
+    [
+      'the upload endpoint',
+      '/upload/qiniu',
+      () => uploadTo(svc.base, c, `feedback/${Date.now()}_${phone}.png`, png(64)),
+    ],
+    [
+      'a sandbox',
+      '/api/sandbox/univerify',
+      () =>
+        fetch(`${svc.base}/api/sandbox/univerify`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ phone }),
+        }),
+    ],
   ]
 
-  it.each(cases)('through %s: one line with the cause and the id the reply carries, no customer data', async (_label, route, send) => {
-    lines.length = 0
-    const res = await send()
-    expect(res.status).toBe(500)
-    const id = res.headers.get('x-request-id')
-    expect(id).toMatch(/^[0-9a-f]{16}$/)
-    expect(lines).toHaveLength(1)
-    const line = JSON.parse(lines[0])
-    expect(line).toMatchObject({ level: 'error', reqId: id, route, cause: expect.stringMatching(/no such table/) })
-    expect(lines[0]).not.toContain(phone)
-    expect(lines[0]).not.toContain(token)
-  })
+  it.each(cases)(
+    'through %s: one line with the cause and the id the reply carries, no customer data',
+    async (_label, route, send) => {
+      lines.length = 0
+      const res = await send()
+      expect(res.status).toBe(500)
+      const id = res.headers.get('x-request-id')
+      expect(id).toMatch(/^[0-9a-f]{16}$/)
+      expect(lines).toHaveLength(1)
+      const line = JSON.parse(lines[0])
+      expect(line).toMatchObject({ level: 'error', reqId: id, route, cause: expect.stringMatching(/no such table/) })
+      expect(lines[0]).not.toContain(phone)
+      expect(lines[0]).not.toContain(token)
+    },
+  )
 })
 
 describe('request bodies nested deeper than any request needs', () => {
@@ -82,7 +107,10 @@ describe('request bodies nested deeper than any request needs', () => {
   const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth)
 
   it.each([
-    ['/order/create', { service_id: 1, technician_id: 1, address_id: 1, appointment_time: '2030-01-01 10:00:00', pay_type: 1 }],
+    [
+      '/order/create',
+      { service_id: 1, technician_id: 1, address_id: 1, appointment_time: '2030-01-01 10:00:00', pay_type: 1 },
+    ],
     ['/recharge/create', { pay_type: 1, custom_amount: 10 }],
     ['/order/vip/create', { vip_config_id: 2, pay_type: 1, price: 68 }],
   ])('are refused by %s as a malformed request', async (path, fields) => {
@@ -92,7 +120,11 @@ describe('request bodies nested deeper than any request needs', () => {
   })
 
   it('are refused by the unsigned sandbox routes too', async () => {
-    const res = await fetch(`${svc.base}/api/sandbox/pay/confirm`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: `{"provider":"wxpay","orderInfo":${nested(10000)}}` })
+    const res = await fetch(`${svc.base}/api/sandbox/pay/confirm`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: `{"provider":"wxpay","orderInfo":${nested(10000)}}`,
+    })
     expect(res.status).toBe(200)
     expect(await res.json()).toEqual({ code: 0, msg: '请求数据格式不正确' })
   })
@@ -126,16 +158,30 @@ describe('a disk that fills up while the service runs', () => {
     // Writes go on until the database's log cannot grow either.
     let failed: { id: string | null } | undefined
     for (let i = 0; i < 400 && !failed; i++) {
-      const r = await fetch(`${full.base}/api/sandbox/univerify`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ phone }) })
+      const r = await fetch(`${full.base}/api/sandbox/univerify`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ phone }),
+      })
       if (r.status === 500) failed = { id: r.headers.get('x-request-id') }
       else expect(r.status).toBe(200)
     }
     expect(failed).toBeDefined()
     await full.stop()
 
-    const logged = full.stderr().split('\n').filter(Boolean).map((l) => JSON.parse(l))
-    expect(logged.find((l) => l.reqId === uploadId)).toMatchObject({ route: '/upload/qiniu', cause: expect.stringMatching(/EFBIG|ENOSPC/) })
-    expect(logged.find((l) => l.reqId === failed!.id)).toMatchObject({ route: '/api/sandbox/univerify', cause: expect.stringMatching(/SQLITE_(FULL|IOERR)/) })
+    const logged = full
+      .stderr()
+      .split('\n')
+      .filter(Boolean)
+      .map((l) => JSON.parse(l))
+    expect(logged.find((l) => l.reqId === uploadId)).toMatchObject({
+      route: '/upload/qiniu',
+      cause: expect.stringMatching(/EFBIG|ENOSPC/),
+    })
+    expect(logged.find((l) => l.reqId === failed!.id)).toMatchObject({
+      route: '/api/sandbox/univerify',
+      cause: expect.stringMatching(/SQLITE_(FULL|IOERR)/),
+    })
     expect(full.stderr()).not.toContain(phone)
 
     // With room again: nothing was left under the key, and the same key stores the whole picture.

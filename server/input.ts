@@ -2,7 +2,10 @@
 // BadInput, which the error handler turns into { code: 0, msg }.
 
 export class BadInput extends Error {
-  constructor(msg: string, readonly code = 0) {
+  constructor(
+    msg: string,
+    readonly code = 0,
+  ) {
     super(msg)
     this.name = 'BadInput'
   }
@@ -135,7 +138,8 @@ export class Fields {
     return v.map((item) => {
       if (typeof item !== 'string' || item.length > 500) throw new BadInput('图片地址不正确')
       const s = item.trim()
-      if (!(/^https?:\/\/[^\s"'<>`]+$/i.test(s) || /^\/(?!\/)[^\s"'<>`]*$/.test(s))) throw new BadInput('图片地址不正确')
+      if (!(/^https?:\/\/[^\s"'<>`]+$/i.test(s) || /^\/(?!\/)[^\s"'<>`]*$/.test(s)))
+        throw new BadInput('图片地址不正确')
       return s
     })
   }

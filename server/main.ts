@@ -4,7 +4,8 @@ import { BadSetting, demoModeFor, parseDemoSetting } from './mode'
 import { listenOn, parsePort, StartFailure } from './startup'
 
 const env = process.env
-const flag = (v: string | undefined, fallback: boolean) => (v === undefined || v === '' ? fallback : !/^(0|false|off|no)$/i.test(v))
+const flag = (v: string | undefined, fallback: boolean) =>
+  v === undefined || v === '' ? fallback : !/^(0|false|off|no)$/i.test(v)
 
 async function main() {
   const port = parsePort(env.PORT)
@@ -37,7 +38,8 @@ async function main() {
   console.log(`Vemora 演示服务已启动：${address}`)
   if (mode.demo) {
     console.log(`演示模式：开（${mode.reason}）。短信验证码打印在此控制台；支付、一键登录沙箱与演示接口已注册。`)
-    if (mode.exposed) console.warn(`警告：演示模式开在可被其他机器访问的地址 ${host} 上，任何能访问它的人都能以任意手机号登录。`)
+    if (mode.exposed)
+      console.warn(`警告：演示模式开在可被其他机器访问的地址 ${host} 上，任何能访问它的人都能以任意手机号登录。`)
   } else {
     console.log(`演示模式：关（${mode.reason}）。沙箱与演示接口未注册，短信验证码不打印。`)
   }

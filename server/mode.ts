@@ -18,7 +18,10 @@ export function parseDemoSetting(value: string | undefined): DemoSetting {
 
 /** True for addresses that only this machine can reach: 127.0.0.0/8, ::1 and "localhost". */
 export function isLoopback(host: string): boolean {
-  const h = host.trim().toLowerCase().replace(/^\[(.*)\]$/, '$1')
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[(.*)\]$/, '$1')
   if (h === 'localhost' || h.endsWith('.localhost')) return true
   if (h === '::1' || h === '0:0:0:0:0:0:0:1') return true
   const v4 = h.startsWith('::ffff:') ? h.slice(7) : h

@@ -12,8 +12,16 @@ async function customer() {
   const c = appClient(svc)
   await login(svc, c)
   const added = await c.call('home', 'addAddress', {
-    name: '陈女士', mobile: '13900002222', province: '浙江省', city: '杭州市', district: '上城区',
-    address: '湖滨银泰in77', house_number: 'B区2号', latitude: 30.2589, longitude: 120.1629, is_default: 1,
+    name: '陈女士',
+    mobile: '13900002222',
+    province: '浙江省',
+    city: '杭州市',
+    district: '上城区',
+    address: '湖滨银泰in77',
+    house_number: 'B区2号',
+    latitude: 30.2589,
+    longitude: 120.1629,
+    is_default: 1,
   })
   return { c, addressId: added.data.id as number }
 }
@@ -23,7 +31,13 @@ async function order(c: AppClient, addressId: number, payType = 3) {
   const services = await c.call('home', 'getTechnicianServices', { technician_id: '1' })
   const service = services.data[0]
   const res = await c.call('home', 'createOrder', {
-    service_id: service.id, technician_id: 1, address_id: addressId, appointment_time: tomorrowAt(14), quantity: 1, pay_type: payType, remark: '',
+    service_id: service.id,
+    technician_id: 1,
+    address_id: addressId,
+    appointment_time: tomorrowAt(14),
+    quantity: 1,
+    pay_type: payType,
+    remark: '',
   })
   expect(res.code).toBe(1)
   const detail = await c.call('home', 'getOrderDetail', { id: res.data.order_id })
@@ -31,13 +45,17 @@ async function order(c: AppClient, addressId: number, payType = 3) {
 }
 
 const balance = async (c: AppClient) => (await c.call('home', 'getUserMoney')).data.money as number
-const logs = async (c: AppClient) => (await c.call('home', 'getUserMoneyLogs', { page: 1, pageSize: 10 })).data.list as any[]
+const logs = async (c: AppClient) =>
+  (await c.call('home', 'getUserMoneyLogs', { page: 1, pageSize: 10 })).data.list as any[]
 
 /** Pays a target the way the web sandbox sheet does once the customer confirms. */
 async function sandboxPay(c: AppClient, kind: number, id: number, payType: 1 | 2) {
   const params = await c.call('home', 'getPayParams', { order_id: id, pay_type: payType, type: kind })
   expect(params.code).toBe(1)
-  const body = payType === 1 ? { provider: 'wxpay', orderInfo: params.data.orderInfo } : { provider: 'alipay', orderInfo: params.data.orderStr }
+  const body =
+    payType === 1
+      ? { provider: 'wxpay', orderInfo: params.data.orderInfo }
+      : { provider: 'alipay', orderInfo: params.data.orderStr }
   return { params, confirm: await postJson(svc, '/api/sandbox/pay/confirm', body) }
 }
 
@@ -51,7 +69,10 @@ describe('balance payment', () => {
   it('refuses a short balance with code 2 "余额不足" and leaves the order unpaid', async () => {
     const { c, addressId } = await customer()
     const o = await order(c, addressId)
-    expect(await c.call('home', 'getPayParams', { order_id: o.id, pay_type: 3, type: 1 })).toMatchObject({ code: 2, msg: '余额不足' })
+    expect(await c.call('home', 'getPayParams', { order_id: o.id, pay_type: 3, type: 1 })).toMatchObject({
+      code: 2,
+      msg: '余额不足',
+    })
     expect(await balance(c)).toBe(0)
     expect(await isPaid(c, 1, o.id)).toMatchObject({ paid: false, status: 0, pay_status: 0 })
     expect((await c.call('home', 'getOrderDetail', { id: o.id })).data.status).toBe(1)
@@ -69,8 +90,15 @@ describe('balance payment', () => {
     expect(await c.call('home', 'getPayParams', { order_id: o.id, pay_type: 3, type: 1 })).toMatchObject({ code: 1 })
     expect(await balance(c)).toBeCloseTo(600 - o.total, 2)
     expect(await isPaid(c, 1, o.id, 3)).toMatchObject({ paid: true, status: 1, order_status: 2 })
-    expect((await c.call('home', 'getOrderDetail', { id: o.id })).data).toMatchObject({ status: 2, status_text: '待接单', return_status: 1 })
-    expect(await c.call('home', 'getPayParams', { order_id: o.id, pay_type: 3, type: 1 })).toMatchObject({ code: 2, msg: '订单已支付，请勿重复支付' })
+    expect((await c.call('home', 'getOrderDetail', { id: o.id })).data).toMatchObject({
+      status: 2,
+      status_text: '待接单',
+      return_status: 1,
+    })
+    expect(await c.call('home', 'getPayParams', { order_id: o.id, pay_type: 3, type: 1 })).toMatchObject({
+      code: 2,
+      msg: '订单已支付，请勿重复支付',
+    })
     expect(await balance(c)).toBeCloseTo(600 - o.total, 2)
 
     const [spent, topUp] = await logs(c)
@@ -79,14 +107,22 @@ describe('balance payment', () => {
     expect(topUp).toMatchObject({ type: 1, money: 600, pay_price: 500, after: 600, pay_type: 1, memo: '账户充值' })
   })
 
-  it('does not pay a recharge from the balance, nor another customer\'s order', async () => {
+  it("does not pay a recharge from the balance, nor another customer's order", async () => {
     const { c, addressId } = await customer()
     const rc = await c.call('home', 'createRechargeOrder', { pay_type: 1, custom_amount: 20 })
-    expect(await c.call('home', 'getPayParams', { order_id: rc.data.order_id, pay_type: 3, type: 3 })).toMatchObject({ code: 2 })
+    expect(await c.call('home', 'getPayParams', { order_id: rc.data.order_id, pay_type: 3, type: 3 })).toMatchObject({
+      code: 2,
+    })
     const o = await order(c, addressId)
     const stranger = (await customer()).c
-    expect(await stranger.call('home', 'getPayParams', { order_id: o.id, pay_type: 1, type: 1 })).toEqual({ code: 0, msg: '订单不存在' })
-    expect(await stranger.call('home', 'checkPayStatus', { order_id: o.id, pay_type: 1, type: 1 })).toEqual({ code: 0, msg: '订单不存在' })
+    expect(await stranger.call('home', 'getPayParams', { order_id: o.id, pay_type: 1, type: 1 })).toEqual({
+      code: 0,
+      msg: '订单不存在',
+    })
+    expect(await stranger.call('home', 'checkPayStatus', { order_id: o.id, pay_type: 1, type: 1 })).toEqual({
+      code: 0,
+      msg: '订单不存在',
+    })
   })
 })
 
@@ -105,13 +141,20 @@ describe('sandbox WeChat Pay and Alipay', () => {
     expect(await isPaid(c, 1, o.id)).toMatchObject({ paid: false })
 
     // A record whose fields were changed after signing is refused.
-    for (const forged of [{ ...info, paySign: '0'.repeat(64) }, { ...info, noncestr: 'x', nonceStr: 'x' }, { ...info, package: 'prepay_id=deadbeefdeadbeef' }]) {
+    for (const forged of [
+      { ...info, paySign: '0'.repeat(64) },
+      { ...info, noncestr: 'x', nonceStr: 'x' },
+      { ...info, package: 'prepay_id=deadbeefdeadbeef' },
+    ]) {
       const r = await postJson(svc, '/api/sandbox/pay/confirm', { provider: 'wxpay', orderInfo: forged })
       expect(r.json.code).toBe(0)
     }
     expect(await isPaid(c, 1, o.id)).toMatchObject({ paid: false })
 
-    expect((await postJson(svc, '/api/sandbox/pay/confirm', { provider: 'wxpay', orderInfo: info })).json).toEqual({ code: 1, msg: '支付成功' })
+    expect((await postJson(svc, '/api/sandbox/pay/confirm', { provider: 'wxpay', orderInfo: info })).json).toEqual({
+      code: 1,
+      msg: '支付成功',
+    })
     expect(await isPaid(c, 1, o.id)).toMatchObject({ paid: true, status: 1, order_status: 2, order_id: o.id })
     expect((await postJson(svc, '/api/sandbox/pay/confirm', { provider: 'wxpay', orderInfo: info })).json.code).toBe(0)
     // Paid by WeChat: the balance is untouched and no spending is logged.
@@ -126,9 +169,22 @@ describe('sandbox WeChat Pay and Alipay', () => {
     const pairs = new URLSearchParams(params.data.orderStr)
     expect(pairs.get('out_trade_no')).toMatch(/^[a-f0-9]+$/)
     expect(pairs.get('total_amount')).toBe(o.total.toFixed(2))
-    expect((await postJson(svc, '/api/sandbox/pay/confirm', { provider: 'alipay', orderInfo: params.data.orderStr.replace('total_amount=', 'total_amount=0') })).json.code).toBe(0)
-    expect((await postJson(svc, '/api/sandbox/pay/confirm', { provider: 'wxpay', orderInfo: params.data.orderStr })).json.code).toBe(0)
-    expect((await postJson(svc, '/api/sandbox/pay/confirm', { provider: 'alipay', orderInfo: params.data.orderStr })).json.code).toBe(1)
+    expect(
+      (
+        await postJson(svc, '/api/sandbox/pay/confirm', {
+          provider: 'alipay',
+          orderInfo: params.data.orderStr.replace('total_amount=', 'total_amount=0'),
+        })
+      ).json.code,
+    ).toBe(0)
+    expect(
+      (await postJson(svc, '/api/sandbox/pay/confirm', { provider: 'wxpay', orderInfo: params.data.orderStr })).json
+        .code,
+    ).toBe(0)
+    expect(
+      (await postJson(svc, '/api/sandbox/pay/confirm', { provider: 'alipay', orderInfo: params.data.orderStr })).json
+        .code,
+    ).toBe(1)
     expect(await isPaid(c, 1, o.id, 2)).toMatchObject({ paid: true })
   })
 
@@ -146,11 +202,18 @@ describe('sandbox WeChat Pay and Alipay', () => {
 })
 
 describe('recharge', () => {
-  it('credits the option\'s net amount or the custom amount and lists every change', async () => {
+  it("credits the option's net amount or the custom amount and lists every change", async () => {
     const { c } = await customer()
     const configs = (await c.call('home', 'getRechargeConfigs')).data
     expect(configs.length).toBeGreaterThan(3)
-    for (const o of configs) expect(o).toEqual(expect.objectContaining({ id: expect.any(Number), net_recharge_amount: expect.any(Number), price: expect.any(Number) }))
+    for (const o of configs)
+      expect(o).toEqual(
+        expect.objectContaining({
+          id: expect.any(Number),
+          net_recharge_amount: expect.any(Number),
+          price: expect.any(Number),
+        }),
+      )
     const option = configs.find((o: any) => o.net_recharge_amount > o.price)
 
     const a = await c.call('home', 'createRechargeOrder', { pay_type: 2, vip_config_id: option.id })
@@ -194,7 +257,9 @@ describe('VIP membership', () => {
     expect(month.rights.length).toBeGreaterThan(0)
     expect(month.rights[0]).toEqual({ name: expect.any(String), vip: expect.any(String) })
 
-    expect(await c.call('home', 'createVipOrder', { vip_config_id: month.id, pay_type: 1, price: month.price - 1 })).toMatchObject({ code: 0 })
+    expect(
+      await c.call('home', 'createVipOrder', { vip_config_id: month.id, pay_type: 1, price: month.price - 1 }),
+    ).toMatchObject({ code: 0 })
     const v = await c.call('home', 'createVipOrder', { vip_config_id: month.id, pay_type: 1, price: month.price })
     expect(v.code).toBe(1)
     const before = Math.floor(Date.now() / 1000)
@@ -213,7 +278,16 @@ describe('VIP membership', () => {
     await c.call('home', 'createVipOrder', { vip_config_id: month.id, pay_type: 1, price: month.price })
     const records = await c.call('home', 'getVipRecords', { page: 1, page_size: 10 })
     expect(records.data.total).toBe(3)
-    expect(records.data.list.map((r: any) => [r.status, r.pay_type_text])).toEqual([[1, '微信支付'], [2, '支付宝支付'], [2, '微信支付']])
-    expect(records.data.list[1]).toMatchObject({ vip_name: month.name, status_text: '已支付', pay_price: month.price, order_sn: expect.stringMatching(/^V\d+/) })
+    expect(records.data.list.map((r: any) => [r.status, r.pay_type_text])).toEqual([
+      [1, '微信支付'],
+      [2, '支付宝支付'],
+      [2, '微信支付'],
+    ])
+    expect(records.data.list[1]).toMatchObject({
+      vip_name: month.name,
+      status_text: '已支付',
+      pay_price: month.price,
+      order_sn: expect.stringMatching(/^V\d+/),
+    })
   })
 })

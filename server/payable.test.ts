@@ -28,11 +28,23 @@ async function customer() {
   await login(svc, c)
   const rc = await c.call('home', 'createRechargeOrder', { pay_type: 1, custom_amount: 1000 })
   const pp = await c.call('home', 'getPayParams', { order_id: rc.data.order_id, pay_type: 1, type: 3 })
-  expect((await postJson(svc, '/api/sandbox/pay/confirm', { provider: 'wxpay', orderInfo: pp.data.orderInfo })).json.code).toBe(1)
-  const address = (await c.call('home', 'addAddress', {
-    name: '陈女士', mobile: '13900002222', province: '浙江省', city: '杭州市', district: '上城区',
-    address: '湖滨银泰in77', house_number: 'B区2号', latitude: 30.2589, longitude: 120.1629, is_default: 1,
-  })).data.id as number
+  expect(
+    (await postJson(svc, '/api/sandbox/pay/confirm', { provider: 'wxpay', orderInfo: pp.data.orderInfo })).json.code,
+  ).toBe(1)
+  const address = (
+    await c.call('home', 'addAddress', {
+      name: '陈女士',
+      mobile: '13900002222',
+      province: '浙江省',
+      city: '杭州市',
+      district: '上城区',
+      address: '湖滨银泰in77',
+      house_number: 'B区2号',
+      latitude: 30.2589,
+      longitude: 120.1629,
+      is_default: 1,
+    })
+  ).data.id as number
   return { c, address }
 }
 
@@ -47,13 +59,27 @@ async function openPayments(c: AppClient, kind: number, id: number) {
   ]
 }
 
-const cases: [string, number, (c: AppClient, address: number) => Promise<number>, (c: AppClient, id: number) => Promise<void>, string][] = [
+const cases: [
+  string,
+  number,
+  (c: AppClient, address: number) => Promise<number>,
+  (c: AppClient, id: number) => Promise<void>,
+  string,
+][] = [
   [
     'a service order deleted while its payments are open',
     1,
     async (c, address) => {
       const service = (await c.call('home', 'getTechnicianServices', { technician_id: '1' })).data[0]
-      const r = await c.call('home', 'createOrder', { service_id: service.id, technician_id: 1, address_id: address, appointment_time: tomorrowAt(14), quantity: 1, pay_type: 1, remark: '' })
+      const r = await c.call('home', 'createOrder', {
+        service_id: service.id,
+        technician_id: 1,
+        address_id: address,
+        appointment_time: tomorrowAt(14),
+        quantity: 1,
+        pay_type: 1,
+        remark: '',
+      })
       return r.data.order_id
     },
     async (c, id) => {
@@ -84,16 +110,23 @@ describe.each(cases)('%s', (_label, kind, make, close, problem) => {
 
     for (const body of payments) {
       expect((await postJson(svc, '/api/sandbox/pay/confirm', body)).json).toEqual({ code: 0, msg: expect.any(String) })
-      const page = await fetch(`${svc.base}/api/sandbox/pay/cashier?provider=${body.provider}&info=${encodeURIComponent(JSON.stringify(body.orderInfo))}`)
+      const page = await fetch(
+        `${svc.base}/api/sandbox/pay/cashier?provider=${body.provider}&info=${encodeURIComponent(JSON.stringify(body.orderInfo))}`,
+      )
       expect(await page.text()).toContain(problem)
     }
     for (const payType of [1, 2, 3]) {
-      expect(await c.call('home', 'getPayParams', { order_id: id, pay_type: payType, type: kind })).toMatchObject({ code: expect.any(Number), msg: problem })
+      expect(await c.call('home', 'getPayParams', { order_id: id, pay_type: payType, type: kind })).toMatchObject({
+        code: expect.any(Number),
+        msg: problem,
+      })
     }
 
     const table = kind === 1 ? 'orders' : 'vip_orders'
     expect(db.prepare(`SELECT status, pay_time FROM ${table} WHERE id = ?`).get(id)).toEqual({ status: 1, pay_time: 0 })
-    expect(db.prepare('SELECT COUNT(*) AS n FROM payments WHERE kind = ? AND target_id = ? AND status = 1').get(kind, id)).toEqual({ n: 0 })
+    expect(
+      db.prepare('SELECT COUNT(*) AS n FROM payments WHERE kind = ? AND target_id = ? AND status = 1').get(kind, id),
+    ).toEqual({ n: 0 })
     expect((await c.call('home', 'getUserMoney')).data.money).toBe(1000)
     expect((await c.call('login', 'getUserInfo')).data).toMatchObject({ is_vip: 0, vip_end_time: 0 })
   })

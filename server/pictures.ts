@@ -37,14 +37,53 @@ const FRIENDLY = {
   mouth: ['smile', 'default', 'twinkle', 'smile'],
   hairColor: ['2c1b18', '4a312c', '724133', '2c1b18'],
   skinColor: ['ffdbb4', 'edb98a', 'ffdbb4'],
-  clothing: ['blazerAndShirt', 'blazerAndSweater', 'collarAndSweater', 'shirtCrewNeck', 'shirtScoopNeck', 'shirtVNeck', 'hoodie'],
-  clothesColor: ['65c9ff', '5199e4', '25557c', 'e6e6e6', '929598', '3c4f5c', 'b1e2ff', 'a7ffc4', 'ffafb9', 'ff488e', 'ffffff'],
+  clothing: [
+    'blazerAndShirt',
+    'blazerAndSweater',
+    'collarAndSweater',
+    'shirtCrewNeck',
+    'shirtScoopNeck',
+    'shirtVNeck',
+    'hoodie',
+  ],
+  clothesColor: [
+    '65c9ff',
+    '5199e4',
+    '25557c',
+    'e6e6e6',
+    '929598',
+    '3c4f5c',
+    'b1e2ff',
+    'a7ffc4',
+    'ffafb9',
+    'ff488e',
+    'ffffff',
+  ],
   accessories: ['prescription01', 'prescription02', 'round'],
 }
 const HAIR = {
-  female: ['bob', 'bun', 'curvy', 'longButNotTooLong', 'miaWallace', 'straight01', 'straight02', 'straightAndStrand', 'bigHair'],
+  female: [
+    'bob',
+    'bun',
+    'curvy',
+    'longButNotTooLong',
+    'miaWallace',
+    'straight01',
+    'straight02',
+    'straightAndStrand',
+    'bigHair',
+  ],
   male: ['shortFlat', 'shortRound', 'shortWaved', 'theCaesar', 'theCaesarAndSidePart', 'sides', 'shortCurly'],
-  any: ['bob', 'shortFlat', 'straight01', 'shortWaved', 'bun', 'theCaesarAndSidePart', 'longButNotTooLong', 'shortRound'],
+  any: [
+    'bob',
+    'shortFlat',
+    'straight01',
+    'shortWaved',
+    'bun',
+    'theCaesarAndSidePart',
+    'longButNotTooLong',
+    'shortRound',
+  ],
 }
 
 export type Sex = 'female' | 'male' | 'any'
@@ -67,13 +106,20 @@ function portrait(seed: string, sex: Sex, mood = 0): string {
 
 /** Places an SVG document inside another at x, y in a w × h box. */
 function nest(doc: string, x: number, y: number, w: number, h: number): string {
-  return doc.replace(/^<svg\b[^>]*?viewBox="([^"]+)"[^>]*>/, (_m, box: string) => `<svg x="${x}" y="${y}" width="${w}" height="${h}" viewBox="${box}" fill="none">`)
+  return doc.replace(
+    /^<svg\b[^>]*?viewBox="([^"]+)"[^>]*>/,
+    (_m, box: string) => `<svg x="${x}" y="${y}" width="${w}" height="${h}" viewBox="${box}" fill="none">`,
+  )
 }
 
 /** A person's round-friendly portrait on a soft backdrop (300 × 300). */
 export function avatarSvg(seed: string, sex: Sex = 'any'): string {
   const backdrop = BACKDROPS[hashText(seed + 'bg') % BACKDROPS.length]
-  return svg(300, 300, `<rect width="300" height="300" fill="#${backdrop}"/>` + nest(portrait(seed, sex), 10, 20, 280, 280))
+  return svg(
+    300,
+    300,
+    `<rect width="300" height="300" fill="#${backdrop}"/>` + nest(portrait(seed, sex), 10, 20, 280, 280),
+  )
 }
 
 /** A tall album photo of a technician: the same person in a softly lit room (600 × 800). */
@@ -147,7 +193,12 @@ const GLYPHS: Record<string, (c: string, m: string) => string> = {
     `<rect x="34" y="32" width="18" height="12" rx="3" fill="${c}"/><path d="M37 32 V20 a6 6 0 0 1 12 0 V32" fill="${m}" stroke="${c}" stroke-width="4"/>` +
     `<rect x="32" y="56" width="22" height="16" rx="4" fill="#fff" opacity="0.9"/>` +
     `<path d="M76 90 C74 70 72 52 74 28" fill="none" stroke="${c}" stroke-width="3.5" stroke-linecap="round"/>` +
-    [26, 34, 42, 50, 58].map((y, i) => `<ellipse cx="${i % 2 ? 79 : 70}" cy="${y}" rx="4.5" ry="6.5" fill="${m}" transform="rotate(${i % 2 ? 25 : -25} ${i % 2 ? 79 : 70} ${y})"/>`).join(''),
+    [26, 34, 42, 50, 58]
+      .map(
+        (y, i) =>
+          `<ellipse cx="${i % 2 ? 79 : 70}" cy="${y}" rx="4.5" ry="6.5" fill="${m}" transform="rotate(${i % 2 ? 25 : -25} ${i % 2 ? 79 : 70} ${y})"/>`,
+      )
+      .join(''),
   // warm stacked stones with rising steam: hot-stone therapy
   stones: (c, m) =>
     `<ellipse cx="50" cy="80" rx="30" ry="11" fill="${c}"/><ellipse cx="50" cy="62" rx="23" ry="9.5" fill="${m}" stroke="${c}" stroke-width="4"/><ellipse cx="50" cy="46" rx="16" ry="7.5" fill="${c}"/>` +
@@ -157,17 +208,21 @@ const GLYPHS: Record<string, (c: string, m: string) => string> = {
     `<path d="M34 46 h26 l4 10 v30 a6 6 0 0 1 -6 6 h-26 a6 6 0 0 1 -6 -6 v-30 z" fill="${m}" fill-opacity="0.4" stroke="${c}" stroke-width="4.5" stroke-linejoin="round"/>` +
     `<rect x="40" y="34" width="16" height="12" fill="${c}"/><path d="M30 22 h30 l8 6 h6 v6 h-14 l-6 -2 v2 h-24 z" fill="${c}" stroke="${c}" stroke-width="2" stroke-linejoin="round"/>` +
     `<path d="M36 30 l-8 14" stroke="${c}" stroke-width="4" stroke-linecap="round"/><rect x="34" y="60" width="26" height="14" rx="4" fill="#fff" opacity="0.9"/>` +
-    sparkle(84, 24, 7, m) + sparkle(88, 46, 4.5, c) + sparkle(78, 62, 3.5, m),
+    sparkle(84, 24, 7, m) +
+    sparkle(88, 46, 4.5, c) +
+    sparkle(78, 62, 3.5, m),
   // bubbles and a sparkle: appliance cleaning
   bubbles: (c, m) =>
     `<circle cx="42" cy="58" r="22" fill="${m}" fill-opacity="0.35" stroke="${c}" stroke-width="4.5"/><path d="M30 52 a13 13 0 0 1 10 -10" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round"/>` +
     `<circle cx="70" cy="34" r="12" fill="${m}" fill-opacity="0.35" stroke="${c}" stroke-width="4"/><circle cx="72" cy="72" r="8" fill="none" stroke="${c}" stroke-width="3.5"/>` +
-    sparkle(26, 22, 7, c) + sparkle(84, 54, 4.5, m),
+    sparkle(26, 22, 7, c) +
+    sparkle(84, 54, 4.5, m),
   // a bottle of nail polish with a drip: nails
   polish: (c, m) =>
     `<rect x="40" y="12" width="20" height="32" rx="5" fill="${c}"/><rect x="36" y="42" width="28" height="8" rx="3" fill="${c}"/>` +
     `<path d="M30 54 a8 8 0 0 1 8 -8 h24 a8 8 0 0 1 8 8 v26 a10 10 0 0 1 -10 10 h-20 a10 10 0 0 1 -10 -10 z" fill="${m}" stroke="${c}" stroke-width="4.5"/>` +
-    `<path d="M38 58 v18" stroke="#fff" stroke-width="5" stroke-linecap="round" opacity="0.9"/>` + sparkle(82, 30, 6, m),
+    `<path d="M38 58 v18" stroke="#fff" stroke-width="5" stroke-linecap="round" opacity="0.9"/>` +
+    sparkle(82, 30, 6, m),
   // an eye with long lashes: lashes and eye care
   eye: (c, m) =>
     `<path d="M12 56 Q50 20 88 56 Q50 88 12 56 z" fill="#fff" stroke="${c}" stroke-width="4.5" stroke-linejoin="round"/>` +
@@ -183,7 +238,9 @@ const GLYPHS: Record<string, (c: string, m: string) => string> = {
     `<circle cx="50" cy="15" r="10" fill="${c}"/>` +
     `<path d="M26 34 Q50 26 74 34 Q86 38 84 50 L78 66 Q76 78 78 92 H22 Q24 78 22 66 L16 50 Q14 38 26 34 z" fill="${m}" fill-opacity="0.4" stroke="${c}" stroke-width="4.5" stroke-linejoin="round"/>` +
     `<path d="M50 36 V88" stroke="${c}" stroke-width="3" stroke-dasharray="4 5" stroke-linecap="round"/>` +
-    [46, 58, 70, 82].map((y) => `<circle cx="38" cy="${y}" r="3.4" fill="${c}"/><circle cx="62" cy="${y}" r="3.4" fill="${c}"/>`).join(''),
+    [46, 58, 70, 82]
+      .map((y) => `<circle cx="38" cy="${y}" r="3.4" fill="${c}"/><circle cx="62" cy="${y}" r="3.4" fill="${c}"/>`)
+      .join(''),
   // a moxa stick with a glowing tip and smoke, on its dish: moxibustion
   moxa: (c, m) =>
     `<rect x="40" y="36" width="20" height="46" rx="4" fill="${m}" stroke="${c}" stroke-width="4.5"/>` +
@@ -205,7 +262,9 @@ const GLYPHS: Record<string, (c: string, m: string) => string> = {
   // a crescent moon and stars: sleep and night visits
   moon: (c, m) =>
     `<path d="M62 18 A32 32 0 1 0 82 70 A26 26 0 1 1 62 18 z" fill="${m}" fill-opacity="0.45" stroke="${c}" stroke-width="4.5" stroke-linejoin="round"/>` +
-    sparkle(78, 26, 7, c) + sparkle(88, 46, 4, m) + sparkle(20, 24, 4, m),
+    sparkle(78, 26, 7, c) +
+    sparkle(88, 46, 4, m) +
+    sparkle(20, 24, 4, m),
   // a heart held in a cupped hand: gentle care (children, after birth)
   heart: (c, m) =>
     `<path d="M50 60 C30 46 24 34 30 26 c6 -8 16 -6 20 2 c4 -8 14 -10 20 -2 c6 8 0 20 -20 34 z" fill="${m}" stroke="${c}" stroke-width="4.5" stroke-linejoin="round"/>` +
@@ -214,7 +273,12 @@ const GLYPHS: Record<string, (c: string, m: string) => string> = {
   ball: (c, m) => {
     const ball = (x: number, y: number, fill: string) =>
       `<circle cx="${x}" cy="${y}" r="15" fill="${fill}" stroke="${c}" stroke-width="3.5"/><circle cx="${x}" cy="${y}" r="5.5" fill="#fff"/><path d="M${x - 9} ${y - 5} a10 10 0 0 1 6 -6" fill="none" stroke="#fff" stroke-width="3" stroke-linecap="round" opacity="0.7"/>`
-    return ball(30, 70, c) + ball(60, 70, m) + ball(45, 44, c) + `<path d="M64 40 L94 12" stroke="${m}" stroke-width="6" stroke-linecap="round"/><path d="M64 40 l6 -5.6" stroke="${c}" stroke-width="6" stroke-linecap="round"/>`
+    return (
+      ball(30, 70, c) +
+      ball(60, 70, m) +
+      ball(45, 44, c) +
+      `<path d="M64 40 L94 12" stroke="${m}" stroke-width="6" stroke-linecap="round"/><path d="M64 40 l6 -5.6" stroke="${c}" stroke-width="6" stroke-linecap="round"/>`
+    )
   },
   // a shuttlecock: badminton
   shuttle: (c, m) =>
@@ -284,7 +348,12 @@ const OTHER_PALETTES: PaletteName[] = ['violet', 'rose', 'teal', 'sky', 'amber',
  */
 export function coverSvg(seed: string, theme: { glyph: Glyph; palette: PaletteName }, variant = 0): string {
   const r = prng(hashText(`${seed}-${variant}`))
-  const name = variant === 0 ? theme.palette : variant === 1 ? theme.palette : OTHER_PALETTES[(OTHER_PALETTES.indexOf(theme.palette) + variant * 3) % OTHER_PALETTES.length]
+  const name =
+    variant === 0
+      ? theme.palette
+      : variant === 1
+        ? theme.palette
+        : OTHER_PALETTES[(OTHER_PALETTES.indexOf(theme.palette) + variant * 3) % OTHER_PALETTES.length]
   const p = PALETTES[name]
   const cx = variant === 0 ? 200 : r.pick([170, 200, 230])
   const cy = variant === 0 ? 186 : r.pick([176, 190])
@@ -323,8 +392,14 @@ export function iconSvg(theme: { glyph: Glyph; palette: PaletteName }): string {
 export function storeSvg(seed: string): string {
   const r = prng(hashText(seed + 'store'))
   const p = PALETTES[r.pick(OTHER_PALETTES)]
-  const stripes = Array.from({ length: 8 }, (_, i) => `<rect x="${60 + i * 35}" y="128" width="35" height="44" fill="${i % 2 ? '#fff' : p.mid}"/>`).join('')
-  const scallops = Array.from({ length: 8 }, (_, i) => `<path d="M${60 + i * 35} 172 a17.5 17.5 0 0 0 35 0 z" fill="${i % 2 ? '#fff' : p.mid}"/>`).join('')
+  const stripes = Array.from(
+    { length: 8 },
+    (_, i) => `<rect x="${60 + i * 35}" y="128" width="35" height="44" fill="${i % 2 ? '#fff' : p.mid}"/>`,
+  ).join('')
+  const scallops = Array.from(
+    { length: 8 },
+    (_, i) => `<path d="M${60 + i * 35} 172 a17.5 17.5 0 0 0 35 0 z" fill="${i % 2 ? '#fff' : p.mid}"/>`,
+  ).join('')
   const plant = (x: number) =>
     `<path d="M${x} 318 c-14 -22 -14 -44 0 -60 c14 16 14 38 0 60 z M${x} 318 c-20 -6 -30 -22 -30 -38 c18 4 28 18 30 38 z M${x} 318 c20 -6 30 -22 30 -38 c-18 4 -28 18 -30 38 z" fill="${p.deep}" opacity="0.75"/>` +
     `<path d="M${x - 16} 316 h32 l-5 26 h-22 z" fill="#fff" stroke="${p.deep}" stroke-width="3"/>`
@@ -368,7 +443,8 @@ export function bannerSvg(seed: string, title: string, line: string): string {
     `<defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${p.deep}"/><stop offset="1" stop-color="${p.mid}"/></linearGradient></defs>` +
       `<rect width="750" height="320" fill="url(#bg)"/>` +
       `<circle cx="630" cy="160" r="150" fill="#fff" opacity="0.14"/><circle cx="${r.int(380, 500)}" cy="340" r="120" fill="#fff" opacity="0.08"/>` +
-      sparkle(500, 56, 10, '#fff') + sparkle(520, 262, 6, '#fff') +
+      sparkle(500, 56, 10, '#fff') +
+      sparkle(520, 262, 6, '#fff') +
       `<circle cx="630" cy="160" r="100" fill="#fff"/><g transform="translate(560 90) scale(1.4)">${GLYPHS[theme.glyph](p.deep, p.mid)}</g>` +
       `<text x="44" y="158" font-size="${titleSize}" font-weight="bold" ${font} fill="#ffffff">${escapeXml(title)}</text>` +
       `<rect x="44" y="184" width="56" height="5" rx="2.5" fill="#ffffff" opacity="0.7"/>` +
@@ -405,7 +481,8 @@ export function qrSvg(seed: string): string {
   let cells = ''
   for (let y = 0; y < n; y++) {
     for (let x = 0; x < n; x++) {
-      if (!inFinder(x, y) && r.chance(0.48)) cells += `<rect x="${x * cell}" y="${y * cell}" width="${cell}" height="${cell}"/>`
+      if (!inFinder(x, y) && r.chance(0.48))
+        cells += `<rect x="${x * cell}" y="${y * cell}" width="${cell}" height="${cell}"/>`
     }
   }
   const size = n * cell
@@ -419,10 +496,15 @@ export function qrSvg(seed: string): string {
 /** The graphic code: four digits, rotated, over noise lines. */
 export function captchaSvg(code: string): string {
   const r = prng(hashText(code + Date.now()))
-  const lines = Array.from({ length: 5 }, () =>
-    `<line x1="${r.int(0, 120)}" y1="${r.int(0, 44)}" x2="${r.int(0, 120)}" y2="${r.int(0, 44)}" stroke="#${r.int(0x888888, 0xcccccc).toString(16)}" stroke-width="1.5"/>`,
+  const lines = Array.from(
+    { length: 5 },
+    () =>
+      `<line x1="${r.int(0, 120)}" y1="${r.int(0, 44)}" x2="${r.int(0, 120)}" y2="${r.int(0, 44)}" stroke="#${r.int(0x888888, 0xcccccc).toString(16)}" stroke-width="1.5"/>`,
   ).join('')
-  const dots = Array.from({ length: 24 }, () => `<circle cx="${r.int(0, 120)}" cy="${r.int(0, 44)}" r="1.2" fill="#aaa"/>`).join('')
+  const dots = Array.from(
+    { length: 24 },
+    () => `<circle cx="${r.int(0, 120)}" cy="${r.int(0, 44)}" r="1.2" fill="#aaa"/>`,
+  ).join('')
   const chars = [...code]
     .map((c, i) => {
       const x = 18 + i * 27

@@ -32,15 +32,29 @@ describe('place search', () => {
     const r = await search({ keyword: '文三路' })
     expect(names(r)).toEqual(['文三路数码街', '文三路学院路口', '华星时代广场'])
     expect(r.data[0]).toEqual({
-      name: '文三路数码街', title: '文三路数码街', address: '杭州市西湖区文三路259号',
-      province: '浙江省', city: '杭州市', district: '西湖区',
-      lat: 30.278, lng: 120.1365, location: { lat: 30.278, lng: 120.1365 },
+      name: '文三路数码街',
+      title: '文三路数码街',
+      address: '杭州市西湖区文三路259号',
+      province: '浙江省',
+      city: '杭州市',
+      district: '西湖区',
+      lat: 30.278,
+      lng: 120.1365,
+      location: { lat: 30.278, lng: 120.1365 },
     })
   })
 
   it.each([
-    { name: 'the chosen district', fields: { keyword: '银泰', province: '浙江省', city: '杭州市', district: '上城区' }, want: ['湖滨银泰in77'] },
-    { name: 'another district', fields: { keyword: '银泰', province: '浙江省', city: '杭州市', district: '拱墅区' }, want: ['城西银泰城'] },
+    {
+      name: 'the chosen district',
+      fields: { keyword: '银泰', province: '浙江省', city: '杭州市', district: '上城区' },
+      want: ['湖滨银泰in77'],
+    },
+    {
+      name: 'another district',
+      fields: { keyword: '银泰', province: '浙江省', city: '杭州市', district: '拱墅区' },
+      want: ['城西银泰城'],
+    },
     { name: 'no region', fields: { keyword: '银泰' }, want: ['湖滨银泰in77', '城西银泰城'] },
     { name: 'letters in another case', fields: { keyword: 'IN77' }, want: ['湖滨银泰in77'] },
     { name: 'blanks around the keyword', fields: { keyword: '  星光大道 ' }, want: ['星光大道'] },
@@ -78,18 +92,38 @@ describe('place search', () => {
     await login(svc, me)
     const place = (await me.call('home', 'searchLocation', { keyword: '西溪湿地' })).data[0]
     const added = await me.call('home', 'addAddress', {
-      name: '周先生', mobile: '13700001111', province: place.province, city: place.city, district: place.district,
-      address: place.name, house_number: '游客中心', latitude: place.location.lat, longitude: place.location.lng, is_default: 1,
+      name: '周先生',
+      mobile: '13700001111',
+      province: place.province,
+      city: place.city,
+      district: place.district,
+      address: place.name,
+      house_number: '游客中心',
+      latitude: place.location.lat,
+      longitude: place.location.lng,
+      is_default: 1,
     })
     expect(added.code).toBe(1)
     const listed = (await me.call('home', 'getAddressList')).data
-    expect(listed[0]).toMatchObject({ address: '西溪湿地国家公园', district: '西湖区', latitude: 30.2713, longitude: 120.0716 })
+    expect(listed[0]).toMatchObject({
+      address: '西溪湿地国家公园',
+      district: '西湖区',
+      latitude: 30.2713,
+      longitude: 120.0716,
+    })
   })
 })
 
 describe('place search invents nothing', () => {
   const inTable = (p: Record<string, unknown>) =>
-    PLACES.some((row) => row.name === p.name && row.address === p.address && row.district === p.district && row.lat === p.lat && row.lng === p.lng)
+    PLACES.some(
+      (row) =>
+        row.name === p.name &&
+        row.address === p.address &&
+        row.district === p.district &&
+        row.lat === p.lat &&
+        row.lng === p.lng,
+    )
 
   it.each([
     { keyword: '西湖' },
@@ -112,7 +146,10 @@ describe('place search invents nothing', () => {
   it.each([
     { name: 'a place the city does not have', fields: { keyword: '天安门' } },
     { name: 'a keyword of letters and signs', fields: { keyword: '100%_路' } },
-    { name: 'a region with none of it', fields: { keyword: '银泰', province: '浙江省', city: '杭州市', district: '滨江区' } },
+    {
+      name: 'a region with none of it',
+      fields: { keyword: '银泰', province: '浙江省', city: '杭州市', district: '滨江区' },
+    },
     { name: 'another city', fields: { keyword: '西湖', province: '北京市', city: '北京市', district: '东城区' } },
   ])('answers $name with an empty list', async ({ fields }) => {
     expect(await search(fields)).toMatchObject({ code: 1, data: [] })

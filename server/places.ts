@@ -102,7 +102,9 @@ export const MAX_RESULTS = 10
 
 /** Fills the `places` table from the gazetteer. */
 export function seedPlaces(db: Database.Database): void {
-  const insert = db.prepare('INSERT INTO places (name, address, province, city, district, lat, lng) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  const insert = db.prepare(
+    'INSERT INTO places (name, address, province, city, district, lat, lng) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  )
   for (const p of PLACES) insert.run(p.name, p.address, p.province, p.city, p.district, p.lat, p.lng)
 }
 

@@ -13,8 +13,15 @@ const HOME = { lat: 30.2589, lng: 120.1629 }
 const FAR = { lat: 30.32, lng: 120.02 }
 
 const address = (extra: Record<string, unknown>) => ({
-  name: '陈女士', mobile: '13900002222', province: '浙江省', city: '杭州市', district: '上城区',
-  address: '湖滨银泰in77', house_number: 'B区2号', is_default: 0, ...extra,
+  name: '陈女士',
+  mobile: '13900002222',
+  province: '浙江省',
+  city: '杭州市',
+  district: '上城区',
+  address: '湖滨银泰in77',
+  house_number: 'B区2号',
+  is_default: 0,
+  ...extra,
 })
 
 beforeAll(async () => {
@@ -50,14 +57,21 @@ async function quoteThenOrder(i: Inputs, client = c) {
 }
 
 describe('the order charges what the quote showed', () => {
-  const base = () => ({ technician_id: 2, service_id: serviceId, address_id: near, appointment_time: tomorrowAt(14), quantity: 1, ...HOME })
+  const base = () => ({
+    technician_id: 2,
+    service_id: serviceId,
+    address_id: near,
+    appointment_time: tomorrowAt(14),
+    quantity: 1,
+    ...HOME,
+  })
 
   it.each([
     { name: 'a day visit', change: {} },
     { name: 'three portions', change: { quantity: 3 } },
     { name: 'a night visit at 22:00', change: { appointment_time: tomorrowAt(22) } },
     { name: 'a night visit at 05:59', change: { appointment_time: tomorrowAt(5, 59) } },
-    { name: 'the screen\'s coordinates far from the saved address', change: { ...FAR } },
+    { name: "the screen's coordinates far from the saved address", change: { ...FAR } },
     { name: 'a saved address without coordinates', change: { address_id: 'bare', ...FAR } },
   ])('$name', async ({ change }) => {
     const inputs = { ...base(), ...change } as Inputs
@@ -75,7 +89,8 @@ describe('the order charges what the quote showed', () => {
   })
 
   it('night visits cost more to reach than day visits over the same distance', async () => {
-    const at = (h: number) => c.call('home', 'preOrder', { ...base(), address_id: near, appointment_time: tomorrowAt(h) })
+    const at = (h: number) =>
+      c.call('home', 'preOrder', { ...base(), address_id: near, appointment_time: tomorrowAt(h) })
     const [day, night] = [(await at(14)).data, (await at(23)).data]
     expect(day.distance_km).toBe(night.distance_km)
     expect(day.traffic_fee).toBeGreaterThan(0)
@@ -96,12 +111,16 @@ describe('the order charges what the quote showed', () => {
   })
 })
 
-describe('a visit beyond the technician\'s reach', () => {
+describe("a visit beyond the technician's reach", () => {
   // Technician 2 works from 余杭; 萧山国际机场 is over 40 km away, 临平 about 30.
   const AIRPORT = { lat: 30.2355, lng: 120.4328 }
   const LINPING = { lat: 30.421, lng: 120.3 }
   const visit = (extra: Record<string, unknown>) => ({
-    technician_id: 2, service_id: serviceId, appointment_time: tomorrowAt(14), quantity: 1, ...extra,
+    technician_id: 2,
+    service_id: serviceId,
+    appointment_time: tomorrowAt(14),
+    quantity: 1,
+    ...extra,
   })
 
   it.each([
@@ -109,25 +128,44 @@ describe('a visit beyond the technician\'s reach', () => {
     { name: 'another saved address far away', where: LINPING, saved: true },
     { name: 'a place far away, not yet saved', where: AIRPORT, saved: false },
   ])('is refused for $name, with no distance or fee', async ({ where, saved }) => {
-    const id = saved ? (await c.call('home', 'addAddress', address({ address: '远处', latitude: where.lat, longitude: where.lng }))).data.id : 0
+    const id = saved
+      ? (await c.call('home', 'addAddress', address({ address: '远处', latitude: where.lat, longitude: where.lng })))
+          .data.id
+      : 0
     const q = await c.call('home', 'preOrder', visit({ address_id: id, ...where }))
     expect(q).toEqual({ code: 0, msg: '该地址超出技师服务范围' })
     if (saved) {
       const before = (await c.call('home', 'getOrderList', { page: 1, pageSize: 50 })).data.total
       expect(before).toEqual(expect.any(Number))
-      expect(await c.call('home', 'createOrder', visit({ address_id: id, pay_type: 1, remark: 'far' }))).toEqual({ code: 0, msg: '该地址超出技师服务范围' })
+      expect(await c.call('home', 'createOrder', visit({ address_id: id, pay_type: 1, remark: 'far' }))).toEqual({
+        code: 0,
+        msg: '该地址超出技师服务范围',
+      })
       expect((await c.call('home', 'getOrderList', { page: 1, pageSize: 50 })).data.total).toBe(before)
     }
   })
 
-  it('is quoted and charged as usual within reach, and without travel at the technician\'s own place', async () => {
+  it("is quoted and charged as usual within reach, and without travel at the technician's own place", async () => {
     const { q, detail } = await quoteThenOrder({ ...visit({ address_id: near }), ...HOME } as Inputs)
     expect(q.distance_km).toBeGreaterThan(2)
     expect(q.distance_km).toBeLessThanOrEqual(20)
     expect(detail.distance_km).toBe(q.distance_km)
     const sid = (await c.call('home', 'getTechnicianServices', { technician_id: '10' })).data[0].id
-    const far = (await c.call('home', 'addAddress', address({ address: '机场', ...{ latitude: AIRPORT.lat, longitude: AIRPORT.lng } }))).data.id
-    const inStore = await c.call('home', 'preOrder', { technician_id: 10, service_id: sid, address_id: far, appointment_time: tomorrowAt(14), quantity: 1, ...AIRPORT })
+    const far = (
+      await c.call(
+        'home',
+        'addAddress',
+        address({ address: '机场', ...{ latitude: AIRPORT.lat, longitude: AIRPORT.lng } }),
+      )
+    ).data.id
+    const inStore = await c.call('home', 'preOrder', {
+      technician_id: 10,
+      service_id: sid,
+      address_id: far,
+      appointment_time: tomorrowAt(14),
+      quantity: 1,
+      ...AIRPORT,
+    })
     expect(inStore).toMatchObject({ code: 1, data: { distance_km: 0, traffic_fee: 0 } })
   })
 })
@@ -135,16 +173,24 @@ describe('a visit beyond the technician\'s reach', () => {
 /** An unpaid order of the customer's own. */
 async function unpaidOrder(client = c) {
   const made = await client.call('home', 'createOrder', {
-    technician_id: 2, service_id: serviceId, address_id: near, appointment_time: tomorrowAt(15), quantity: 1, pay_type: 1, remark: String(Math.random()),
+    technician_id: 2,
+    service_id: serviceId,
+    address_id: near,
+    appointment_time: tomorrowAt(15),
+    quantity: 1,
+    pay_type: 1,
+    remark: String(Math.random()),
   })
   expect(made.code).toBe(1)
   return made.data.order_id as number
 }
 const status = async (id: number, client = c) => (await client.call('home', 'getOrderDetail', { id })).data.status
-const wxParams = async (id: number) => (await c.call('home', 'getPayParams', { order_id: id, pay_type: 1, type: 1 })).data.orderInfo
-const confirm = (orderInfo: unknown, provider = 'wxpay') => postJson(svc, '/api/sandbox/pay/confirm', { provider, orderInfo })
+const wxParams = async (id: number) =>
+  (await c.call('home', 'getPayParams', { order_id: id, pay_type: 1, type: 1 })).data.orderInfo
+const confirm = (orderInfo: unknown, provider = 'wxpay') =>
+  postJson(svc, '/api/sandbox/pay/confirm', { provider, orderInfo })
 
-describe('paying once, one\'s own order, the amount held', () => {
+describe("paying once, one's own order, the amount held", () => {
   it('two cashiers opened for one order: the second confirmation is refused and changes nothing', async () => {
     const id = await unpaidOrder()
     const [first, second] = [await wxParams(id), await wxParams(id)]
@@ -155,8 +201,14 @@ describe('paying once, one\'s own order, the amount held', () => {
     expect(again.json).toMatchObject({ code: 0, msg: '订单已支付' })
     // the refused payment stays open, and the same one cannot be confirmed twice either
     expect((await confirm(first)).json).toMatchObject({ code: 0, msg: '该支付单已完成' })
-    expect(await c.call('home', 'getPayParams', { order_id: id, pay_type: 1, type: 1 })).toEqual({ code: 2, msg: '订单已支付，请勿重复支付' })
-    expect(await c.call('home', 'getPayParams', { order_id: id, pay_type: 3, type: 1 })).toEqual({ code: 2, msg: '订单已支付，请勿重复支付' })
+    expect(await c.call('home', 'getPayParams', { order_id: id, pay_type: 1, type: 1 })).toEqual({
+      code: 2,
+      msg: '订单已支付，请勿重复支付',
+    })
+    expect(await c.call('home', 'getPayParams', { order_id: id, pay_type: 3, type: 1 })).toEqual({
+      code: 2,
+      msg: '订单已支付，请勿重复支付',
+    })
     expect(await status(id)).toBe(2)
   })
 
@@ -164,15 +216,22 @@ describe('paying once, one\'s own order, the amount held', () => {
     const id = await unpaidOrder()
     const stranger = appClient(svc)
     await login(svc, stranger)
-    expect(await stranger.call('home', 'getPayParams', { order_id: id, pay_type: 3, type: 1 })).toEqual({ code: 0, msg: '订单不存在' })
-    expect(await stranger.call('home', 'getPayParams', { order_id: id, pay_type: 1, type: 1 })).toEqual({ code: 0, msg: '订单不存在' })
+    expect(await stranger.call('home', 'getPayParams', { order_id: id, pay_type: 3, type: 1 })).toEqual({
+      code: 0,
+      msg: '订单不存在',
+    })
+    expect(await stranger.call('home', 'getPayParams', { order_id: id, pay_type: 1, type: 1 })).toEqual({
+      code: 0,
+      msg: '订单不存在',
+    })
     expect((await stranger.call('home', 'getUserMoney')).data.money).toBe(0)
     expect(await status(id)).toBe(1)
   })
 
   it('a tampered Alipay amount or signature is refused and the order stays unpaid', async () => {
     const id = await unpaidOrder()
-    const orderStr: string = (await c.call('home', 'getPayParams', { order_id: id, pay_type: 2, type: 1 })).data.orderStr
+    const orderStr: string = (await c.call('home', 'getPayParams', { order_id: id, pay_type: 2, type: 1 })).data
+      .orderStr
     const pairs = new URLSearchParams(orderStr)
     pairs.set('total_amount', '0.01')
     expect((await confirm(pairs.toString(), 'alipay')).json).toEqual({ code: 0, msg: '支付签名校验失败' })

@@ -48,8 +48,9 @@ export function once(
       .get(userId, operation, fingerprint) as { order_id: number; reply: string } | undefined
     if (earlier && db.prepare(STILL_OPEN[operation]).get(earlier.order_id)) return JSON.parse(earlier.reply) as Envelope
     const made = make()
-    db.prepare('INSERT OR REPLACE INTO recent_requests (user_id, operation, fingerprint, order_id, reply, create_time) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(userId, operation, fingerprint, made.orderId, JSON.stringify(made.reply), t)
+    db.prepare(
+      'INSERT OR REPLACE INTO recent_requests (user_id, operation, fingerprint, order_id, reply, create_time) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(userId, operation, fingerprint, made.orderId, JSON.stringify(made.reply), t)
     return made.reply
   })()
 }

@@ -8,9 +8,22 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoModeFor, isLoopback, parseDemoSetting } from './mode'
-import { appClient, freshPhone, login, postJson, startService, tomorrowAt, type AppClient, type Service } from './test/harness'
+import {
+  appClient,
+  freshPhone,
+  login,
+  postJson,
+  startService,
+  tomorrowAt,
+  type AppClient,
+  type Service,
+} from './test/harness'
 
-const json = (body: unknown) => ({ method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+const json = (body: unknown) => ({
+  method: 'POST',
+  headers: { 'Content-Type': 'application/json' },
+  body: JSON.stringify(body),
+})
 
 describe('the mode setting', () => {
   it.each([
@@ -97,7 +110,9 @@ describe('one-tap login', () => {
     try {
       const phone = freshPhone()
       expect((await fetch(`${off.base}/api/sandbox/univerify`, json({ phone }))).status).toBe(404)
-      expect((await fetch(`${off.base}/api/sandbox/cloud/mylogin`, json({ access_token: 'a', openid: 'b' }))).status).toBe(404)
+      expect(
+        (await fetch(`${off.base}/api/sandbox/cloud/mylogin`, json({ access_token: 'a', openid: 'b' }))).status,
+      ).toBe(404)
       expect(await univerify(appClient(off), phone)).toEqual({ code: 0, msg: '一键登录授权已失效，请重试' })
     } finally {
       await off.close()
@@ -111,12 +126,17 @@ describe('one-tap login', () => {
       const phone = freshPhone()
       const demo = await startService({ demo: true, dbFile })
       const grant = (await postJson(demo, '/api/sandbox/univerify', { phone })).json.data
-      expect((await postJson(demo, '/api/sandbox/cloud/mylogin', grant)).json).toEqual({ result: { data: { phoneNumber: phone } } })
+      expect((await postJson(demo, '/api/sandbox/cloud/mylogin', grant)).json).toEqual({
+        result: { data: { phoneNumber: phone } },
+      })
       await demo.close()
 
       const later = await startService({ demo: false, dbFile })
       try {
-        expect(await appClient(later).call('login', 'login', { type: 'univerify', phone, ...grant })).toEqual({ code: 0, msg: '一键登录授权已失效，请重试' })
+        expect(await appClient(later).call('login', 'login', { type: 'univerify', phone, ...grant })).toEqual({
+          code: 0,
+          msg: '一键登录授权已失效，请重试',
+        })
       } finally {
         await later.close()
       }
@@ -134,21 +154,35 @@ describe('one-tap login', () => {
     afterAll(() => svc.close())
 
     /** The carrier step's result on the customer's device, as the cloud function reports it. */
-    const carrierStep = () => ({ access_token: `at-${Date.now()}-${Math.random().toString(36).slice(2)}`, openid: `op-${Math.random().toString(36).slice(2)}` })
-    const report = (key: string, fields: { phone: string; access_token: string; openid: string; timestamp?: number }) => {
+    const carrierStep = () => ({
+      access_token: `at-${Date.now()}-${Math.random().toString(36).slice(2)}`,
+      openid: `op-${Math.random().toString(36).slice(2)}`,
+    })
+    const report = (
+      key: string,
+      fields: { phone: string; access_token: string; openid: string; timestamp?: number },
+    ) => {
       const r = { timestamp: Math.floor(Date.now() / 1000), ...fields }
-      const sign = createHmac('sha256', key).update(`phone=${r.phone}&access_token=${r.access_token}&openid=${r.openid}&timestamp=${r.timestamp}`).digest('hex')
+      const sign = createHmac('sha256', key)
+        .update(`phone=${r.phone}&access_token=${r.access_token}&openid=${r.openid}&timestamp=${r.timestamp}`)
+        .digest('hex')
       return postJson(svc, '/api/carrier/verified', { ...r, sign })
     }
-    const login = (fields: Record<string, unknown>) => appClient(svc).call('login', 'login', { type: 'univerify', ...fields })
+    const login = (fields: Record<string, unknown>) =>
+      appClient(svc).call('login', 'login', { type: 'univerify', ...fields })
 
     it('takes only reports signed with the secret, fresh, for one carrier step, once', async () => {
       const phone = freshPhone()
       const step = carrierStep()
       expect((await report('guessed-secret', { phone, ...step })).status).toBe(403)
-      expect((await report(secret, { phone, ...step, timestamp: Math.floor(Date.now() / 1000) - 3600 })).json).toEqual({ code: 0, msg: '时间戳已过期' })
+      expect((await report(secret, { phone, ...step, timestamp: Math.floor(Date.now() / 1000) - 3600 })).json).toEqual({
+        code: 0,
+        msg: '时间戳已过期',
+      })
       const { access_token: _, ...withoutToken } = step
-      expect((await postJson(svc, '/api/carrier/verified', { phone, ...withoutToken, timestamp: 1, sign: 'x' })).json).toMatchObject({ code: 0 })
+      expect(
+        (await postJson(svc, '/api/carrier/verified', { phone, ...withoutToken, timestamp: 1, sign: 'x' })).json,
+      ).toMatchObject({ code: 0 })
       expect(await login({ phone, ...step })).toMatchObject({ code: 0 })
 
       expect((await report(secret, { phone, ...step })).json).toEqual({ code: 1, msg: '成功' })
@@ -189,20 +223,39 @@ describe('money', () => {
   async function customer(topUp = 0) {
     const c = appClient(svc)
     await login(svc, c)
-    const address = (await c.call('home', 'addAddress', {
-      name: '陈女士', mobile: '13900002222', province: '浙江省', city: '杭州市', district: '上城区',
-      address: '湖滨银泰in77', house_number: 'B区2号', latitude: 30.2589, longitude: 120.1629, is_default: 1,
-    })).data.id as number
+    const address = (
+      await c.call('home', 'addAddress', {
+        name: '陈女士',
+        mobile: '13900002222',
+        province: '浙江省',
+        city: '杭州市',
+        district: '上城区',
+        address: '湖滨银泰in77',
+        house_number: 'B区2号',
+        latitude: 30.2589,
+        longitude: 120.1629,
+        is_default: 1,
+      })
+    ).data.id as number
     if (topUp) {
       const rc = await c.call('home', 'createRechargeOrder', { pay_type: 1, custom_amount: topUp })
       const pp = await c.call('home', 'getPayParams', { order_id: rc.data.order_id, pay_type: 1, type: 3 })
-      expect((await postJson(svc, '/api/sandbox/pay/confirm', { provider: 'wxpay', orderInfo: pp.data.orderInfo })).json.code).toBe(1)
+      expect(
+        (await postJson(svc, '/api/sandbox/pay/confirm', { provider: 'wxpay', orderInfo: pp.data.orderInfo })).json
+          .code,
+      ).toBe(1)
     }
     let n = 0
     const order = async (payType: number) => {
       const service = (await c.call('home', 'getTechnicianServices', { technician_id: '1' })).data[0]
       const r = await c.call('home', 'createOrder', {
-        service_id: service.id, technician_id: 1, address_id: address, appointment_time: tomorrowAt(14), quantity: 1, pay_type: payType, remark: `第${++n}单`,
+        service_id: service.id,
+        technician_id: 1,
+        address_id: address,
+        appointment_time: tomorrowAt(14),
+        quantity: 1,
+        pay_type: payType,
+        remark: `第${++n}单`,
       })
       expect(r.code).toBe(1)
       return { id: r.data.order_id as number, price: r.data.pay_price as number }
@@ -212,7 +265,8 @@ describe('money', () => {
     return { c, order, balance, detail }
   }
 
-  const move = async (order_id: number, change: Record<string, number>) => (await postJson(svc, '/api/demo/order/status', { order_id, ...change })).json
+  const move = async (order_id: number, change: Record<string, number>) =>
+    (await postJson(svc, '/api/demo/order/status', { order_id, ...change })).json
 
   it('mints nothing: an unpaid balance order moved to paid and refunded adds no money', async () => {
     const me = await customer()
@@ -239,7 +293,11 @@ describe('money', () => {
     expect(await move(o.id, { return_status: 3 })).toMatchObject({ code: 0 })
     expect(await me.balance()).toBe(1000)
     const logs = (await me.c.call('home', 'getUserMoneyLogs', { page: 1, pageSize: 10 })).data.list
-    expect(logs.map((l: any) => [l.type, l.money])).toEqual([[3, o.price], [2, -o.price], [1, 1000]])
+    expect(logs.map((l: any) => [l.type, l.money])).toEqual([
+      [3, o.price],
+      [2, -o.price],
+      [1, 1000],
+    ])
   })
 
   it('refunds a WeChat payment the way it came, not into the balance', async () => {
@@ -250,7 +308,7 @@ describe('money', () => {
     expect(await me.balance()).toBe(0)
   })
 
-  it('moves only forward along the order\'s life, and refunds only before the service starts', async () => {
+  it("moves only forward along the order's life, and refunds only before the service starts", async () => {
     const me = await customer()
     const o = await me.order(1)
     expect(await move(o.id, { status: 5 })).toMatchObject({ code: 1, data: { status: 5 } })
@@ -283,7 +341,10 @@ describe('upload checks', () => {
   })
   afterAll(() => svc.close())
 
-  const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('IHDR-fake-picture-body')])
+  const PNG = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    Buffer.from('IHDR-fake-picture-body'),
+  ])
   const token = async () => (await c.call('home', 'getQiniuUploadToken', {})).data.token as string
 
   /**
@@ -302,7 +363,10 @@ describe('upload checks', () => {
           port: url.port,
           path: '/upload/qiniu',
           method: 'POST',
-          headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': String(Buffer.byteLength(head) + 10 * 1024 * 1024) },
+          headers: {
+            'content-type': `multipart/form-data; boundary=${boundary}`,
+            'content-length': String(Buffer.byteLength(head) + 10 * 1024 * 1024),
+          },
         },
         (res) => {
           let body = ''
@@ -323,7 +387,8 @@ describe('upload checks', () => {
   }
 
   const fileHead = `--BOUNDARY\nContent-Disposition: form-data; name="file"; filename="a.png"\nContent-Type: image/png\n\n`
-  const field = (name: string, value: string) => `--BOUNDARY\nContent-Disposition: form-data; name="${name}"\n\n${value}\n`
+  const field = (name: string, value: string) =>
+    `--BOUNDARY\nContent-Disposition: form-data; name="${name}"\n\n${value}\n`
 
   it('refuses a bad token as soon as the token has arrived, before the file is read', async () => {
     const res = await partialUpload(field('token', 'vemora-demo:forged:eyJ9') + field('key', 'early/a.png') + fileHead)
@@ -355,10 +420,19 @@ describe('upload checks', () => {
   it('refuses keys that clash with a stored file or folder with 409, never 500', async () => {
     const base = `clash/${Date.now()}`
     expect((await upload(`${base}/f.png`)).status).toBe(200)
-    expect(await upload(`${base}/f.png/child.png`)).toEqual({ status: 409, json: { error: 'key conflicts with a stored file', error_code: 'KeyConflict' } })
-    expect(await upload(`${base}/f.png/deeper/child.png`)).toMatchObject({ status: 409, json: { error_code: 'KeyConflict' } })
+    expect(await upload(`${base}/f.png/child.png`)).toEqual({
+      status: 409,
+      json: { error: 'key conflicts with a stored file', error_code: 'KeyConflict' },
+    })
+    expect(await upload(`${base}/f.png/deeper/child.png`)).toMatchObject({
+      status: 409,
+      json: { error_code: 'KeyConflict' },
+    })
     expect((await upload(`${base}/dir/child.png`)).status).toBe(200)
-    expect(await upload(`${base}/dir`)).toEqual({ status: 409, json: { error: 'key conflicts with a stored folder', error_code: 'KeyConflict' } })
+    expect(await upload(`${base}/dir`)).toEqual({
+      status: 409,
+      json: { error: 'key conflicts with a stored folder', error_code: 'KeyConflict' },
+    })
     expect(await upload(`${base}/f.png`)).toMatchObject({ status: 409, json: { error_code: 'FileExists' } })
   })
 })
@@ -372,16 +446,33 @@ describe('identical order requests', () => {
     svc = await startService()
     c = appClient(svc)
     await login(svc, c)
-    address = (await c.call('home', 'addAddress', {
-      name: '王先生', mobile: '13900003333', province: '浙江省', city: '杭州市', district: '西湖区',
-      address: '文三路1号', house_number: '2栋', latitude: 30.27, longitude: 120.13, is_default: 1,
-    })).data.id
+    address = (
+      await c.call('home', 'addAddress', {
+        name: '王先生',
+        mobile: '13900003333',
+        province: '浙江省',
+        city: '杭州市',
+        district: '西湖区',
+        address: '文三路1号',
+        house_number: '2栋',
+        latitude: 30.27,
+        longitude: 120.13,
+        is_default: 1,
+      })
+    ).data.id
     serviceId = (await c.call('home', 'getTechnicianServices', { technician_id: '3' })).data[0].id
   })
   afterAll(() => svc.close())
 
   const orderFields = (extra: Record<string, unknown> = {}) => ({
-    service_id: serviceId, technician_id: 3, address_id: address, appointment_time: tomorrowAt(15), quantity: 1, pay_type: 1, remark: '带按摩油', ...extra,
+    service_id: serviceId,
+    technician_id: 3,
+    address_id: address,
+    appointment_time: tomorrowAt(15),
+    quantity: 1,
+    pay_type: 1,
+    remark: '带按摩油',
+    ...extra,
   })
   const burst = async (name: string, fields: Record<string, unknown>) => {
     const replies = await Promise.all(Array.from({ length: 10 }, () => c.call('home', name, fields)))
@@ -429,7 +520,7 @@ describe('identical order requests', () => {
     }
   })
 
-  it('does not hand one customer\'s order to another sending the same request', async () => {
+  it("does not hand one customer's order to another sending the same request", async () => {
     const other = appClient(svc)
     await login(svc, other)
     const fields = { pay_type: 2, custom_amount: 66 }

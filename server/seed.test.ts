@@ -72,7 +72,11 @@ interface ServiceOf {
 
 describe('trades', () => {
   it('gives every category its trade, and every sub-category the trade of its top', () => {
-    const cats = db.prepare('SELECT c.name, c.trade, p.name AS top, p.trade AS top_trade FROM categories c LEFT JOIN categories p ON p.id = c.parent_id').all() as {
+    const cats = db
+      .prepare(
+        'SELECT c.name, c.trade, p.name AS top, p.trade AS top_trade FROM categories c LEFT JOIN categories p ON p.id = c.parent_id',
+      )
+      .all() as {
       name: string
       trade: string
       top: string | null
@@ -104,7 +108,9 @@ describe('trades', () => {
 
   it('files each service under the trade its name speaks of', () => {
     const services = db
-      .prepare('SELECT s.name, top.name AS top FROM services s JOIN categories sub ON sub.id = s.category_id JOIN categories top ON top.id = sub.parent_id')
+      .prepare(
+        'SELECT s.name, top.name AS top FROM services s JOIN categories sub ON sub.id = s.category_id JOIN categories top ON top.id = sub.parent_id',
+      )
       .all() as { name: string; top: string }[]
     for (const s of services) {
       const spoken = TRADE_WORDS.find(([re]) => re.test(s.name))?.[1]
@@ -113,7 +119,8 @@ describe('trades', () => {
   })
 
   it('describes a service in the words of its trade: no body talk for a cleaning, no "手法" for an air conditioner', async () => {
-    const services = (await c.call('home', 'getPlatformServices', { page: 1, pageSize: 50, ...HERE, address_id: '' })).data.list as { service_id: number; service_name: string }[]
+    const services = (await c.call('home', 'getPlatformServices', { page: 1, pageSize: 50, ...HERE, address_id: '' }))
+      .data.list as { service_id: number; service_name: string }[]
     for (const s of services.filter((x) => /保洁|清洗/.test(x.service_name))) {
       const d = (await c.call('home', 'getServiceDetail', { id: String(s.service_id) })).data
       expect(`${d.content}${d.tags.join()}`).not.toMatch(/身体状况|孕妇|手法|非医疗|疲劳/)
@@ -121,9 +128,16 @@ describe('trades', () => {
   })
 
   it('gives each person the papers of their trade', async () => {
-    const cases = db.prepare(`SELECT id, trade FROM technicians WHERE id IN (SELECT MIN(id) FROM technicians GROUP BY trade)`).all() as { id: number; trade: string }[]
+    const cases = db
+      .prepare(`SELECT id, trade FROM technicians WHERE id IN (SELECT MIN(id) FROM technicians GROUP BY trade)`)
+      .all() as { id: number; trade: string }[]
     expect(cases).toHaveLength(4)
-    const papers: Record<string, string> = { massage: '保健按摩师', beauty: '美容师', cleaning: '家政服务员', companion: '社会体育指导员' }
+    const papers: Record<string, string> = {
+      massage: '保健按摩师',
+      beauty: '美容师',
+      cleaning: '家政服务员',
+      companion: '社会体育指导员',
+    }
     for (const t of cases) {
       const d = (await c.call('home', 'getTechnicianDetail', { id: String(t.id) })).data
       const drawn = await (await fetch(`${svc.base}${d.qualification}`)).text()
@@ -136,18 +150,25 @@ describe('trades', () => {
 describe('sub-categories', () => {
   it('hold what their names say', () => {
     const rows = db
-      .prepare('SELECT sub.name AS sub, s.name FROM categories sub LEFT JOIN services s ON s.category_id = sub.id WHERE sub.parent_id > 0')
+      .prepare(
+        'SELECT sub.name AS sub, s.name FROM categories sub LEFT JOIN services s ON s.category_id = sub.id WHERE sub.parent_id > 0',
+      )
       .all() as { sub: string; name: string | null }[]
     expect([...new Set(rows.map((r) => r.sub))].sort()).toEqual(Object.keys(HOLDS).sort())
     for (const r of rows) {
       expect(r.name).not.toBeNull()
-      expect({ sub: r.sub, service: r.name, fits: HOLDS[r.sub].test(r.name!) }).toEqual({ sub: r.sub, service: r.name, fits: true })
+      expect({ sub: r.sub, service: r.name, fits: HOLDS[r.sub].test(r.name!) }).toEqual({
+        sub: r.sub,
+        service: r.name,
+        fits: true,
+      })
     }
   })
 })
 
-describe('lists lead with the platform\'s own trade', () => {
-  const tradeOf = (id: number) => (db.prepare('SELECT trade FROM technicians WHERE id = ?').get(id) as { trade: string }).trade
+describe("lists lead with the platform's own trade", () => {
+  const tradeOf = (id: number) =>
+    (db.prepare('SELECT trade FROM technicians WHERE id = ?').get(id) as { trade: string }).trade
   const leads = (trades: string[]) => {
     expect(trades[0]).toBe('massage')
     // once another trade starts, massage does not come back
@@ -161,11 +182,15 @@ describe('lists lead with the platform\'s own trade', () => {
     { name: 'without a place', here: { lat: 0, lng: 0 } },
   ])('nearby technicians ($name), all of them page by page', async ({ here }) => {
     const all: { id: number; distance: number | '' }[] = []
-    for (let page = 1; page <= 7; page++) all.push(...(await c.call('home', 'getNearbyTechnicians', { page, pageSize: 10, ...here, address_id: '' })).data)
+    for (let page = 1; page <= 7; page++)
+      all.push(...(await c.call('home', 'getNearbyTechnicians', { page, pageSize: 10, ...here, address_id: '' })).data)
     expect(all).toHaveLength(60)
     leads(all.map((t) => tradeOf(t.id)))
     const massage = all.filter((t) => tradeOf(t.id) === 'massage')
-    if (here.lat) expect(massage.map((t) => t.distance)).toEqual(massage.map((t) => t.distance).sort((a, b) => Number(a) - Number(b)))
+    if (here.lat)
+      expect(massage.map((t) => t.distance)).toEqual(
+        massage.map((t) => t.distance).sort((a, b) => Number(a) - Number(b)),
+      )
   })
 
   it('recommended technicians', async () => {
@@ -174,13 +199,19 @@ describe('lists lead with the platform\'s own trade', () => {
     leads(rec.map((t) => tradeOf(t.id)))
   })
 
-  it('the platform\'s services, and the service tab\'s categories', async () => {
-    const services = (await c.call('home', 'getPlatformServices', { page: 1, pageSize: 50, ...HERE, address_id: '' })).data.list as { service_id: number }[]
+  it("the platform's services, and the service tab's categories", async () => {
+    const services = (await c.call('home', 'getPlatformServices', { page: 1, pageSize: 50, ...HERE, address_id: '' }))
+      .data.list as { service_id: number }[]
     expect(services).toHaveLength(30)
     const tradeOfService = (id: number) =>
-      (db.prepare('SELECT sub.trade FROM services s JOIN categories sub ON sub.id = s.category_id WHERE s.id = ?').get(id) as { trade: string }).trade
+      (
+        db
+          .prepare('SELECT sub.trade FROM services s JOIN categories sub ON sub.id = s.category_id WHERE s.id = ?')
+          .get(id) as { trade: string }
+      ).trade
     leads(services.map((s) => tradeOfService(s.service_id)))
-    const first = (await c.call('home', 'getPlatformServices', { page: 1, pageSize: 4, ...HERE, address_id: '' })).data.list as { service_name: string }[]
+    const first = (await c.call('home', 'getPlatformServices', { page: 1, pageSize: 4, ...HERE, address_id: '' })).data
+      .list as { service_name: string }[]
     for (const s of first) expect(s.service_name).toMatch(/按摩|推拿|放松/)
     const tree = (await c.call('home', 'getCategoryTree')).data.list as { name: string }[]
     expect(tree[0].name).toBe('上门按摩')
@@ -195,18 +226,35 @@ describe('the business square', () => {
   it('holds wellness places only', async () => {
     const names: string[] = []
     for (let page = 1; page <= 2; page++) {
-      names.push(...((await c.call('home', 'getStoreList', { page, limit: 15, keyword: '', lat: '', lng: '' })).data.list as { store_name: string }[]).map((m) => m.store_name))
+      names.push(
+        ...(
+          (await c.call('home', 'getStoreList', { page, limit: 15, keyword: '', lat: '', lng: '' })).data.list as {
+            store_name: string
+          }[]
+        ).map((m) => m.store_name),
+      )
     }
     expect(names).toHaveLength(20)
-    for (const name of names) expect({ name, wellness: WELLNESS.test(name), elsewhere: ELSEWHERE.test(name) }).toEqual({ name, wellness: true, elsewhere: false })
+    for (const name of names)
+      expect({ name, wellness: WELLNESS.test(name), elsewhere: ELSEWHERE.test(name) }).toEqual({
+        name,
+        wellness: true,
+        elsewhere: false,
+      })
   })
 })
 
 describe('VIP plans', () => {
   it('each strike through an original price above the price', async () => {
-    const plans = (await c.call('home', 'getVipConfig')).data as { name: string; price: number; original_price: number; day: number }[]
+    const plans = (await c.call('home', 'getVipConfig')).data as {
+      name: string
+      price: number
+      original_price: number
+      day: number
+    }[]
     expect(plans.length).toBeGreaterThan(1)
-    for (const p of plans) expect({ plan: p.name, saves: p.original_price > p.price }).toEqual({ plan: p.name, saves: true })
+    for (const p of plans)
+      expect({ plan: p.name, saves: p.original_price > p.price }).toEqual({ plan: p.name, saves: true })
     // a longer plan costs less a day than a shorter one
     const perDay = plans.map((p) => p.price / p.day)
     expect(perDay).toEqual([...perDay].sort((a, b) => b - a))
@@ -234,7 +282,12 @@ describe('banners', () => {
     for (const ad of ads.filter((a) => a.link !== '')) {
       expect(ad.link.startsWith('/')).toBe(true)
       const { route, query } = parseUrl(ad.link)
-      expect({ title: ad.title, route, exists: routeInfo.exists(route), tab: routeInfo.isTab(route) }).toEqual({ title: ad.title, route, exists: true, tab: false })
+      expect({ title: ad.title, route, exists: routeInfo.exists(route), tab: routeInfo.isTab(route) }).toEqual({
+        title: ad.title,
+        route,
+        exists: true,
+        tab: false,
+      })
       if (route === 'pages/common/rich_text') {
         expect((await c.call('home', 'getOfficialAccount', { type: query.type })).data.content).toMatch(/^<h2>/)
       }

@@ -26,7 +26,12 @@ export const TRADE_CERTIFICATE: Record<Trade, string> = {
 }
 
 /** Who works in which trade, by id: the 80 people of the demo. */
-const CREWS: Record<Trade, [number, number]> = { massage: [1, 44], cleaning: [45, 52], beauty: [53, 60], companion: [61, 80] }
+const CREWS: Record<Trade, [number, number]> = {
+  massage: [1, 44],
+  cleaning: [45, 52],
+  beauty: [53, 60],
+  companion: [61, 80],
+}
 const tradeOfPerson = (id: number) => TRADES.find((t) => CREWS[t][0] <= id && id <= CREWS[t][1])!
 
 /** Raised when the demo's catalogue changes, so that a file seeded earlier gets the new one (db.ts). */
@@ -57,20 +62,130 @@ const DISTRICTS = [
   { name: '余杭区', lat: 30.2812, lng: 120.0156, roads: ['文一西路', '五常大道', '良睦路', '龙舟路'] },
 ]
 
-const SURNAMES = ['李', '王', '张', '刘', '陈', '杨', '赵', '黄', '周', '吴', '徐', '孙', '朱', '马', '胡', '郭', '林', '何', '高', '罗', '郑', '梁', '谢', '宋', '唐', '许', '韩', '冯', '邓', '曹']
-const GIVEN_F = ['婉清', '雨桐', '思琪', '梦瑶', '欣怡', '佳琪', '诗涵', '语嫣', '晓雯', '若曦', '可馨', '静怡', '雅婷', '心悦', '紫萱', '书瑶', '安然', '沐晴', '芷若', '倩雪']
+const SURNAMES = [
+  '李',
+  '王',
+  '张',
+  '刘',
+  '陈',
+  '杨',
+  '赵',
+  '黄',
+  '周',
+  '吴',
+  '徐',
+  '孙',
+  '朱',
+  '马',
+  '胡',
+  '郭',
+  '林',
+  '何',
+  '高',
+  '罗',
+  '郑',
+  '梁',
+  '谢',
+  '宋',
+  '唐',
+  '许',
+  '韩',
+  '冯',
+  '邓',
+  '曹',
+]
+const GIVEN_F = [
+  '婉清',
+  '雨桐',
+  '思琪',
+  '梦瑶',
+  '欣怡',
+  '佳琪',
+  '诗涵',
+  '语嫣',
+  '晓雯',
+  '若曦',
+  '可馨',
+  '静怡',
+  '雅婷',
+  '心悦',
+  '紫萱',
+  '书瑶',
+  '安然',
+  '沐晴',
+  '芷若',
+  '倩雪',
+]
 const GIVEN_M = ['浩然', '子轩', '宇航', '俊杰', '明哲', '睿泽', '博文', '天佑', '志远', '嘉懿']
-const NICK_F = ['小雅', '小柔', '阿宁', '晴晴', '朵朵', '小七', '暖暖', '甜甜', '可可', '糖糖', '安安', '念念', '乐乐', '依依', '沫沫', '悠悠', '欢欢', '恬恬', '婷婷', '果果']
+const NICK_F = [
+  '小雅',
+  '小柔',
+  '阿宁',
+  '晴晴',
+  '朵朵',
+  '小七',
+  '暖暖',
+  '甜甜',
+  '可可',
+  '糖糖',
+  '安安',
+  '念念',
+  '乐乐',
+  '依依',
+  '沫沫',
+  '悠悠',
+  '欢欢',
+  '恬恬',
+  '婷婷',
+  '果果',
+]
 const NICK_M = ['阿杰', '小凯', '阿泽', '大伟', '小航', '阿辰', '小宇', '阿文', '小志', '阿远']
 
-const STORE_WORDS = ['悦享', '御足', '静心', '舒活', '沐光', '云栖', '知己', '禅意', '汉方', '暖阳', '青禾', '怡然', '素问', '栖息', '观澜', '雅集', '桃源', '映月', '听雨', '行舟']
+const STORE_WORDS = [
+  '悦享',
+  '御足',
+  '静心',
+  '舒活',
+  '沐光',
+  '云栖',
+  '知己',
+  '禅意',
+  '汉方',
+  '暖阳',
+  '青禾',
+  '怡然',
+  '素问',
+  '栖息',
+  '观澜',
+  '雅集',
+  '桃源',
+  '映月',
+  '听雨',
+  '行舟',
+]
 const STORE_SUFFIX = ['养生馆', '足道', '推拿馆', 'SPA会所', '理疗中心']
 /** The business square: wellness places of the city, each a brand and its kind. */
 const MERCHANTS: [brand: string, kind: string][] = [
-  ['本草堂', '国医馆'], ['静澜', '瑜伽馆'], ['足安', '足道'], ['悦动', '普拉提'], ['暖禾', '艾灸馆'],
-  ['颐生堂', '养生馆'], ['妙手', '推拿馆'], ['松间', '汤泉'], ['兰芷', 'SPA会所'], ['康和', '康复理疗中心'],
-  ['清荷', '美容院'], ['一苇', '头疗馆'], ['百草园', '足浴'], ['归真', '中医馆'], ['轻语', '瑜伽馆'],
-  ['善水', '养生馆'], ['知行', '普拉提'], ['沐心', '头疗馆'], ['安和', '艾灸馆'], ['青竹', '推拿馆'],
+  ['本草堂', '国医馆'],
+  ['静澜', '瑜伽馆'],
+  ['足安', '足道'],
+  ['悦动', '普拉提'],
+  ['暖禾', '艾灸馆'],
+  ['颐生堂', '养生馆'],
+  ['妙手', '推拿馆'],
+  ['松间', '汤泉'],
+  ['兰芷', 'SPA会所'],
+  ['康和', '康复理疗中心'],
+  ['清荷', '美容院'],
+  ['一苇', '头疗馆'],
+  ['百草园', '足浴'],
+  ['归真', '中医馆'],
+  ['轻语', '瑜伽馆'],
+  ['善水', '养生馆'],
+  ['知行', '普拉提'],
+  ['沐心', '头疗馆'],
+  ['安和', '艾灸馆'],
+  ['青竹', '推拿馆'],
 ]
 
 /** 8 top categories, each of one trade, with its sub-categories and their services. */
@@ -85,8 +200,20 @@ const CATALOGUE: {
     show: '选择技师',
     trade: 'massage',
     subs: [
-      { name: '全身按摩', services: [['中式经典推拿', 218, 298, '次', 60, '经络疏通，舒缓全身疲劳'], ['泰式古法按摩', 268, 358, '次', 90, '拉伸与按压结合，放松筋骨']] },
-      { name: '局部放松', services: [['肩颈舒缓按摩', 128, 168, '次', 45, '久坐族必选，缓解肩颈僵硬'], ['腰背深度放松', 158, 198, '次', 60, '针对腰背酸痛的深层手法']] },
+      {
+        name: '全身按摩',
+        services: [
+          ['中式经典推拿', 218, 298, '次', 60, '经络疏通，舒缓全身疲劳'],
+          ['泰式古法按摩', 268, 358, '次', 90, '拉伸与按压结合，放松筋骨'],
+        ],
+      },
+      {
+        name: '局部放松',
+        services: [
+          ['肩颈舒缓按摩', 128, 168, '次', 45, '久坐族必选，缓解肩颈僵硬'],
+          ['腰背深度放松', 158, 198, '次', 60, '针对腰背酸痛的深层手法'],
+        ],
+      },
     ],
   },
   {
@@ -94,7 +221,13 @@ const CATALOGUE: {
     show: '选择玩伴',
     trade: 'companion',
     subs: [
-      { name: '运动陪练', services: [['台球陪练', 98, 128, '小时', 60, '新手入门到进阶，陪你打一局'], ['羽毛球陪打', 88, 118, '小时', 60, '专业陪打，运动更有乐趣']] },
+      {
+        name: '运动陪练',
+        services: [
+          ['台球陪练', 98, 128, '小时', 60, '新手入门到进阶，陪你打一局'],
+          ['羽毛球陪打', 88, 118, '小时', 60, '专业陪打，运动更有乐趣'],
+        ],
+      },
       { name: '户外休闲', services: [['西湖徒步同行', 128, 168, '次', 120, '环湖慢行，讲解沿途风景']] },
     ],
   },
@@ -103,8 +236,20 @@ const CATALOGUE: {
     show: '选择保洁师',
     trade: 'cleaning',
     subs: [
-      { name: '日常保洁', services: [['日常保洁 3小时', 150, 180, '次', 180, '客厅卧室厨卫全面清洁'], ['深度保洁 4小时', 260, 320, '次', 240, '边角死角深度清洁']] },
-      { name: '家电清洗', services: [['油烟机清洗', 168, 198, '台', 90, '拆洗除油，焕然一新'], ['空调清洗', 99, 139, '台', 60, '高温蒸汽杀菌除螨']] },
+      {
+        name: '日常保洁',
+        services: [
+          ['日常保洁 3小时', 150, 180, '次', 180, '客厅卧室厨卫全面清洁'],
+          ['深度保洁 4小时', 260, 320, '次', 240, '边角死角深度清洁'],
+        ],
+      },
+      {
+        name: '家电清洗',
+        services: [
+          ['油烟机清洗', 168, 198, '台', 90, '拆洗除油，焕然一新'],
+          ['空调清洗', 99, 139, '台', 60, '高温蒸汽杀菌除螨'],
+        ],
+      },
     ],
   },
   {
@@ -112,8 +257,20 @@ const CATALOGUE: {
     show: '选择美容师',
     trade: 'beauty',
     subs: [
-      { name: '美甲美睫', services: [['纯色美甲', 88, 128, '次', 60, '持久显白，多色可选'], ['自然款嫁接睫毛', 168, 228, '次', 90, '根根分明，自然灵动']] },
-      { name: '面部护理', services: [['补水面部护理', 198, 268, '次', 75, '深层补水，提亮肤色'], ['眼部舒缓护理', 128, 168, '次', 45, '缓解眼疲劳，淡化细纹']] },
+      {
+        name: '美甲美睫',
+        services: [
+          ['纯色美甲', 88, 128, '次', 60, '持久显白，多色可选'],
+          ['自然款嫁接睫毛', 168, 228, '次', 90, '根根分明，自然灵动'],
+        ],
+      },
+      {
+        name: '面部护理',
+        services: [
+          ['补水面部护理', 198, 268, '次', 75, '深层补水，提亮肤色'],
+          ['眼部舒缓护理', 128, 168, '次', 45, '缓解眼疲劳，淡化细纹'],
+        ],
+      },
     ],
   },
   {
@@ -122,7 +279,13 @@ const CATALOGUE: {
     trade: 'massage',
     subs: [
       { name: '足底按摩', services: [['中药泡脚+足底按摩', 158, 208, '次', 70, '草本足浴，足底反射区按摩']] },
-      { name: '足部护理', services: [['足部SPA护理', 188, 238, '次', 80, '去角质与足部滋养'], ['专业修脚', 98, 128, '次', 45, '修甲去茧，告别足部烦恼']] },
+      {
+        name: '足部护理',
+        services: [
+          ['足部SPA护理', 188, 238, '次', 80, '去角质与足部滋养'],
+          ['专业修脚', 98, 128, '次', 45, '修甲去茧，告别足部烦恼'],
+        ],
+      },
     ],
   },
   {
@@ -130,8 +293,20 @@ const CATALOGUE: {
     show: '选择理疗师',
     trade: 'massage',
     subs: [
-      { name: '经络理疗', services: [['经络疏通理疗', 238, 318, '次', 75, '循经点穴，调和气血'], ['刮痧排毒', 128, 168, '次', 40, '传统刮痧，舒经活络']] },
-      { name: '艾灸拔罐', services: [['温和艾灸调理', 168, 218, '次', 60, '温经散寒，适合体寒人群'], ['火罐祛湿', 118, 158, '次', 40, '拔罐祛湿，轻松一身']] },
+      {
+        name: '经络理疗',
+        services: [
+          ['经络疏通理疗', 238, 318, '次', 75, '循经点穴，调和气血'],
+          ['刮痧排毒', 128, 168, '次', 40, '传统刮痧，舒经活络'],
+        ],
+      },
+      {
+        name: '艾灸拔罐',
+        services: [
+          ['温和艾灸调理', 168, 218, '次', 60, '温经散寒，适合体寒人群'],
+          ['火罐祛湿', 118, 158, '次', 40, '拔罐祛湿，轻松一身'],
+        ],
+      },
     ],
   },
   {
@@ -139,8 +314,20 @@ const CATALOGUE: {
     show: '选择SPA师',
     trade: 'massage',
     subs: [
-      { name: '芳香SPA', services: [['薰衣草舒眠SPA', 298, 398, '次', 90, '舒缓神经，助眠减压'], ['玫瑰精油开背', 198, 268, '次', 60, '精油开背，放松背部肌肉']] },
-      { name: '温热疗法', services: [['热石能量SPA', 328, 428, '次', 100, '温热火山石，深度放松'], ['竹罐温养SPA', 268, 348, '次', 80, '竹罐温熨，舒活筋骨']] },
+      {
+        name: '芳香SPA',
+        services: [
+          ['薰衣草舒眠SPA', 298, 398, '次', 90, '舒缓神经，助眠减压'],
+          ['玫瑰精油开背', 198, 268, '次', 60, '精油开背，放松背部肌肉'],
+        ],
+      },
+      {
+        name: '温热疗法',
+        services: [
+          ['热石能量SPA', 328, 428, '次', 100, '温热火山石，深度放松'],
+          ['竹罐温养SPA', 268, 348, '次', 80, '竹罐温熨，舒活筋骨'],
+        ],
+      },
     ],
   },
   {
@@ -148,8 +335,20 @@ const CATALOGUE: {
     show: '选择调理师',
     trade: 'massage',
     subs: [
-      { name: '妇儿调理', services: [['小儿推拿', 138, 178, '次', 40, '温和手法，呵护宝宝脾胃'], ['产后修复调理', 268, 358, '次', 90, '盆底与腹部温和调理']] },
-      { name: '睡眠调理', services: [['头疗助眠', 158, 198, '次', 50, '头部穴位按摩，改善睡眠'], ['耳穴压豆调理', 68, 98, '次', 30, '耳穴调理，舒缓压力']] },
+      {
+        name: '妇儿调理',
+        services: [
+          ['小儿推拿', 138, 178, '次', 40, '温和手法，呵护宝宝脾胃'],
+          ['产后修复调理', 268, 358, '次', 90, '盆底与腹部温和调理'],
+        ],
+      },
+      {
+        name: '睡眠调理',
+        services: [
+          ['头疗助眠', 158, 198, '次', 50, '头部穴位按摩，改善睡眠'],
+          ['耳穴压豆调理', 68, 98, '次', 30, '耳穴调理，舒缓压力'],
+        ],
+      },
     ],
   },
 ]
@@ -274,10 +473,19 @@ export function seed(db: Database.Database): void {
   ;['400-860-1688', '0571-8866-1199', '13857160119'].forEach((p, i) => insHot.run(i + 1, p))
 
   const insRc = db.prepare('INSERT INTO recharge_configs (id, net_fen, price_fen) VALUES (?, ?, ?)')
-  ;[[50, 50], [110, 100], [230, 200], [360, 300], [600, 500], [1250, 1000]].forEach(([net, price], i) => insRc.run(i + 1, net * 100, price * 100))
+  ;[
+    [50, 50],
+    [110, 100],
+    [230, 200],
+    [360, 300],
+    [600, 500],
+    [1250, 1000],
+  ].forEach(([net, price], i) => insRc.run(i + 1, net * 100, price * 100))
 
   // One seeded customer whose invite code new users can bind.
-  db.prepare(`INSERT INTO users (id, phone, nickname, avatar, sn, create_time) VALUES (1, '13900000001', '推广达人小维', ?, 'VM8888', ?)`).run(pic.userAvatar(1), t0)
+  db.prepare(
+    `INSERT INTO users (id, phone, nickname, avatar, sn, create_time) VALUES (1, '13900000001', '推广达人小维', ?, 'VM8888', ?)`,
+  ).run(pic.userAvatar(1), t0)
 }
 
 /** The banners of Home: a title and the screen of the app it opens ('' for none). */
@@ -307,7 +515,8 @@ export function seedCatalogue(db: Database.Database): void {
   }
 
   // Partner stores (their technicians live there) and the merchants of the business square.
-  const insStore = db.prepare(`INSERT INTO stores (id, kind, store_name, company_name, type, province, city, district, address, lat, lng,
+  const insStore =
+    db.prepare(`INSERT INTO stores (id, kind, store_name, company_name, type, province, city, district, address, lat, lng,
     score, comment_count, praise_rate, service_count, month_sales, business_license, is_certified)
     VALUES (@id, @kind, @store_name, @company_name, @type, @province, @city, @district, @address, @lat, @lng,
     @score, @comment_count, @praise_rate, @service_count, @month_sales, @business_license, @is_certified)`)
@@ -315,7 +524,10 @@ export function seedCatalogue(db: Database.Database): void {
     const kind = i <= 20 ? 'store' : 'merchant'
     const s = spot(0.05)
     const [brand, merchantKind] = kind === 'merchant' ? MERCHANTS[i - 21] : [STORE_WORDS[i - 1], '']
-    const name = kind === 'store' ? `${brand}${r.pick(STORE_SUFFIX)}（${s.district.replace('区', '')}店）` : `${brand}${merchantKind}`
+    const name =
+      kind === 'store'
+        ? `${brand}${r.pick(STORE_SUFFIX)}（${s.district.replace('区', '')}店）`
+        : `${brand}${merchantKind}`
     insStore.run({
       id: i,
       kind,
@@ -339,8 +551,11 @@ export function seedCatalogue(db: Database.Database): void {
   }
 
   // Categories and services. Top categories are shown trade by trade, the platform's own first.
-  const insCat = db.prepare('INSERT INTO categories (id, parent_id, name, icon, show_name, sort, trade) VALUES (?, ?, ?, ?, ?, ?, ?)')
-  const insSvc = db.prepare(`INSERT INTO services (id, category_id, name, price_fen, original_fen, unit, duration, profile, image, images, tags, notes, content, buy_num)
+  const insCat = db.prepare(
+    'INSERT INTO categories (id, parent_id, name, icon, show_name, sort, trade) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  )
+  const insSvc =
+    db.prepare(`INSERT INTO services (id, category_id, name, price_fen, original_fen, unit, duration, profile, image, images, tags, notes, content, buy_num)
     VALUES (@id, @category_id, @name, @price_fen, @original_fen, @unit, @duration, @profile, @image, @images, @tags, @notes, @content, @buy_num)`)
   let catId = 0
   let svcId = 0
@@ -381,7 +596,8 @@ export function seedCatalogue(db: Database.Database): void {
   })
 
   // The people: 60 for the home-visit trades, 20 companions.
-  const insTech = db.prepare(`INSERT INTO technicians (id, role, trade, nickname, avatar, age, sex, order_num, lat, lng, albums, type,
+  const insTech =
+    db.prepare(`INSERT INTO technicians (id, role, trade, nickname, avatar, age, sex, order_num, lat, lng, albums, type,
     real_name, id_card_num, qualification, store_id, recommend, level, height, weight, tags)
     VALUES (@id, @role, @trade, @nickname, @avatar, @age, @sex, @order_num, @lat, @lng, @albums, @type,
     @real_name, @id_card_num, @qualification, @store_id, @recommend, @level, @height, @weight, @tags)`)
@@ -396,7 +612,8 @@ export function seedCatalogue(db: Database.Database): void {
     const realName = surname + r.pick(female ? GIVEN_F : GIVEN_M)
     // The four people of a store (ids 20 apart) get different nicknames.
     const nicks = female ? NICK_F : NICK_M
-    const nickname = nicks[(id * 7 + Math.floor((id - 1) / 20) * 3) % nicks.length] + (id > 20 ? r.pick(['', '老师', '']) : '')
+    const nickname =
+      nicks[(id * 7 + Math.floor((id - 1) / 20) * 3) % nicks.length] + (id > 20 ? r.pick(['', '老师', '']) : '')
     const s = spot(0.06)
     const albumCount = r.int(1, 5)
     const birthYear = 2026 - r.int(21, 36)
@@ -422,7 +639,11 @@ export function seedCatalogue(db: Database.Database): void {
       level: r.int(1, 5),
       height: female ? r.int(158, 172) : r.int(170, 186),
       weight: female ? r.int(44, 56) : r.int(58, 78),
-      tags: JSON.stringify(role === 'playmate' ? [r.pick(PLAYMATE_TAGS), r.pick(PLAYMATE_TAGS)].filter((v, i, a) => a.indexOf(v) === i) : []),
+      tags: JSON.stringify(
+        role === 'playmate'
+          ? [r.pick(PLAYMATE_TAGS), r.pick(PLAYMATE_TAGS)].filter((v, i, a) => a.indexOf(v) === i)
+          : [],
+      ),
     })
     const pool = servicesOf(trade)
     const count = role === 'playmate' ? r.int(1, pool.length) : r.int(4, 8)
@@ -439,7 +660,9 @@ export function seedCatalogue(db: Database.Database): void {
   const insAd = db.prepare('INSERT INTO ads (id, title, image, sort, link) VALUES (?, ?, ?, ?, ?)')
   BANNERS.forEach(([title, link], i) => insAd.run(i + 1, title, pic.banner(i + 1), i, link))
 
-  const insVip = db.prepare('INSERT INTO vip_configs (id, name, level, price_fen, original_fen, day, rights) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  const insVip = db.prepare(
+    'INSERT INTO vip_configs (id, name, level, price_fen, original_fen, day, rights) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  )
   const rights = (discount: string, extra: string) =>
     JSON.stringify([
       { name: '优先派单', vip: '下单后优先匹配附近技师' },

@@ -35,7 +35,10 @@ afterAll(async () => {
 })
 
 /** A GET with exactly the headers given (fetch would add its own Accept-Encoding). */
-function get(path: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+function get(
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
   const url = new URL(svc.base)
   return new Promise((resolve, reject) => {
     const req = request({ host: url.hostname, port: url.port, path, headers }, (res) => {
@@ -51,7 +54,7 @@ function get(path: string, headers: Record<string, string> = {}): Promise<{ stat
 const decode = (encoding: string | undefined, body: Buffer) =>
   (encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body).toString('utf8')
 
-describe('the build\'s precompression', () => {
+describe("the build's precompression", () => {
   it('writes .br and .gz beside text files worth it, and leaves small files and pictures alone', () => {
     for (const file of ['index.html', 'assets/index-4f2a9c1b.js', 'assets/index-9d8e7f6a.css']) {
       expect(existsSync(join(dist, `${file}.br`)), file).toBe(true)
@@ -72,20 +75,26 @@ describe('serving the built app', () => {
     ['br;q=0.5, gzip;q=1', 'gzip'],
     ['identity', undefined],
     ['', undefined],
-  ])('answers Accept-Encoding "%s" with Content-Encoding %s, the same text, cached for a year', async (accept, encoding) => {
-    const res = await get(ASSET, accept ? { 'accept-encoding': accept } : {})
-    expect(res.status).toBe(200)
-    expect(res.headers['content-encoding']).toBe(encoding)
-    expect(res.headers['content-type']).toMatch(/javascript/)
-    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
-    expect(res.headers.vary).toMatch(/accept-encoding/i)
-    expect(decode(encoding, res.body)).toBe(SCRIPT)
-    if (encoding) expect(res.body.length).toBeLessThan(SCRIPT.length / 4)
-  })
+  ])(
+    'answers Accept-Encoding "%s" with Content-Encoding %s, the same text, cached for a year',
+    async (accept, encoding) => {
+      const res = await get(ASSET, accept ? { 'accept-encoding': accept } : {})
+      expect(res.status).toBe(200)
+      expect(res.headers['content-encoding']).toBe(encoding)
+      expect(res.headers['content-type']).toMatch(/javascript/)
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+      expect(res.headers.vary).toMatch(/accept-encoding/i)
+      expect(decode(encoding, res.body)).toBe(SCRIPT)
+      if (encoding) expect(res.body.length).toBeLessThan(SCRIPT.length / 4)
+    },
+  )
 
   it('sends the stylesheet compressed too', async () => {
     const res = await get('/assets/index-9d8e7f6a.css', { 'accept-encoding': 'br, gzip' })
-    expect(res.headers).toMatchObject({ 'content-encoding': 'br', 'cache-control': 'public, max-age=31536000, immutable' })
+    expect(res.headers).toMatchObject({
+      'content-encoding': 'br',
+      'cache-control': 'public, max-age=31536000, immutable',
+    })
     expect(res.headers['content-type']).toMatch(/text\/css/)
     expect(decode('br', res.body)).toBe(STYLE)
   })
@@ -120,7 +129,7 @@ describe('serving the built app', () => {
     expect(res.headers['cache-control']).toBe(cache)
   })
 
-  it('caches the demo pictures for a year at addresses that carry the drawings\' version, compressed', async () => {
+  it("caches the demo pictures for a year at addresses that carry the drawings' version, compressed", async () => {
     const tech = (await appClient(svc).call('home', 'getNearbyTechnicians', { page: 1, pageSize: 1 })).data[0]
     expect(tech.avatar).toMatch(/^\/static\/demo\/avatar\/t\d+\.svg\?v=\d+$/)
     const res = await get(tech.avatar, { 'accept-encoding': 'br, gzip' })
@@ -131,8 +140,13 @@ describe('serving the built app', () => {
     expect(decode('br', res.body)).toMatch(/^<svg /)
   })
 
-  it('compresses the signed API\'s larger replies on the fly', async () => {
-    const res = await fetch(`${svc.base}/api/technician/nearby?page=1&pageSize=20&lat=30.27&lng=120.15`, { headers: { sign: (await import('../src/contract/signature')).sign('vm8Kq2x', '', 'md5'), 'accept-encoding': 'gzip' } })
+  it("compresses the signed API's larger replies on the fly", async () => {
+    const res = await fetch(`${svc.base}/api/technician/nearby?page=1&pageSize=20&lat=30.27&lng=120.15`, {
+      headers: {
+        sign: (await import('../src/contract/signature')).sign('vm8Kq2x', '', 'md5'),
+        'accept-encoding': 'gzip',
+      },
+    })
     expect(res.headers.get('content-encoding')).toBe('gzip')
     expect((await res.json()).data).toHaveLength(20)
   })

@@ -21,7 +21,9 @@ export function cacheControlFor(pathInApp: string): string {
 }
 
 /** @fastify/static options serving `root` precompressed, with the cache rules above. */
-export function cachedStatic(root: string): Pick<FastifyStaticOptions, 'preCompressed' | 'cacheControl' | 'setHeaders'> {
+export function cachedStatic(
+  root: string,
+): Pick<FastifyStaticOptions, 'preCompressed' | 'cacheControl' | 'setHeaders'> {
   return {
     preCompressed: true,
     cacheControl: false,

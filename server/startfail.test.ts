@@ -27,33 +27,48 @@ const oneLine = (message: string) => expect(message).not.toMatch(/\n|\s+at\s/)
 
 describe('files and folders that cannot be used', () => {
   it.each<[string, () => { dbFile: string; uploadDir?: string; named: string }]>([
-    ['a database file that is not SQLite', () => {
-      const dbFile = join(place('notdb'), 'vemora.db')
-      writeFileSync(dbFile, 'these are notes, not a database\n'.repeat(200))
-      return { dbFile, named: dbFile }
-    }],
-    ['a database path that is a folder', () => {
-      const dbFile = place('isfolder')
-      return { dbFile, named: dbFile }
-    }],
-    ['a database folder that cannot be made', () => {
-      const blocker = join(place('blocked'), 'file')
-      writeFileSync(blocker, 'x')
-      return { dbFile: join(blocker, 'vemora.db'), named: blocker }
-    }],
-    ['a database file from a newer version of the service', () => {
-      const dbFile = join(place('newer'), 'vemora.db')
-      const db = new Database(dbFile)
-      db.pragma('user_version = 999')
-      db.close()
-      return { dbFile, named: dbFile }
-    }],
-    ['an upload folder that is a file', () => {
-      const base = place('uploadfile')
-      const uploadDir = join(base, 'uploads')
-      writeFileSync(uploadDir, 'x')
-      return { dbFile: join(base, 'vemora.db'), uploadDir, named: uploadDir }
-    }],
+    [
+      'a database file that is not SQLite',
+      () => {
+        const dbFile = join(place('notdb'), 'vemora.db')
+        writeFileSync(dbFile, 'these are notes, not a database\n'.repeat(200))
+        return { dbFile, named: dbFile }
+      },
+    ],
+    [
+      'a database path that is a folder',
+      () => {
+        const dbFile = place('isfolder')
+        return { dbFile, named: dbFile }
+      },
+    ],
+    [
+      'a database folder that cannot be made',
+      () => {
+        const blocker = join(place('blocked'), 'file')
+        writeFileSync(blocker, 'x')
+        return { dbFile: join(blocker, 'vemora.db'), named: blocker }
+      },
+    ],
+    [
+      'a database file from a newer version of the service',
+      () => {
+        const dbFile = join(place('newer'), 'vemora.db')
+        const db = new Database(dbFile)
+        db.pragma('user_version = 999')
+        db.close()
+        return { dbFile, named: dbFile }
+      },
+    ],
+    [
+      'an upload folder that is a file',
+      () => {
+        const base = place('uploadfile')
+        const uploadDir = join(base, 'uploads')
+        writeFileSync(uploadDir, 'x')
+        return { dbFile: join(base, 'vemora.db'), uploadDir, named: uploadDir }
+      },
+    ],
   ])('%s', async (_label, make) => {
     const { dbFile, uploadDir, named } = make()
     const start = buildServer({ dbFile, uploadDir, distDir: join(dir, 'no-dist') })
@@ -84,7 +99,13 @@ describe('the port', () => {
     expect(() => parsePort(value)).toThrow(/PORT/)
   })
 
-  it.each([[undefined, 8080], ['', 8080], ['0', 0], [' 9000 ', 9000], ['65535', 65535]] as const)('reads PORT=%j as %i', (value, port) => {
+  it.each([
+    [undefined, 8080],
+    ['', 8080],
+    ['0', 0],
+    [' 9000 ', 9000],
+    ['65535', 65535],
+  ] as const)('reads PORT=%j as %i', (value, port) => {
     expect(parsePort(value)).toBe(port)
   })
 
@@ -111,15 +132,26 @@ describe('npm start', () => {
   const failedStart = async (env: Record<string, string>, fileSizeLimitKb?: number) => {
     const child = await spawnService({ env, fileSizeLimitKb, waitForStart: false })
     const code = await child.exited
-    return { code, lines: child.stderr().split('\n').filter((l) => l.trim() !== ''), stdout: child.stdout() }
+    return {
+      code,
+      lines: child
+        .stderr()
+        .split('\n')
+        .filter((l) => l.trim() !== ''),
+      stdout: child.stdout(),
+    }
   }
 
   it.each<[string, () => Record<string, string>, string]>([
-    ['a database file that is not SQLite', () => {
-      const dbFile = join(place('child-notdb'), 'vemora.db')
-      writeFileSync(dbFile, 'not a database\n'.repeat(300))
-      return { DB_FILE: dbFile }
-    }, 'child-notdb'],
+    [
+      'a database file that is not SQLite',
+      () => {
+        const dbFile = join(place('child-notdb'), 'vemora.db')
+        writeFileSync(dbFile, 'not a database\n'.repeat(300))
+        return { DB_FILE: dbFile }
+      },
+      'child-notdb',
+    ],
     ['a bad PORT', () => ({ DB_FILE: ':memory:', PORT: 'eighty' }), 'PORT'],
   ])('stops on %s with one line and no trace', async (_label, env, named) => {
     const { code, lines, stdout } = await failedStart({ UPLOAD_DIR: place(`up-${named}`), ...env() })

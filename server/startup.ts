@@ -25,9 +25,11 @@ export async function listenOn(app: FastifyInstance, port: number, host: string)
   } catch (e) {
     const code = (e as NodeJS.ErrnoException).code ?? ''
     const where = `${host}:${port}`
-    if (code === 'EADDRINUSE') throw new StartFailure(`端口 ${port} 已被占用（${where}），请换一个 PORT 或先停止占用它的程序`)
+    if (code === 'EADDRINUSE')
+      throw new StartFailure(`端口 ${port} 已被占用（${where}），请换一个 PORT 或先停止占用它的程序`)
     if (code === 'EACCES') throw new StartFailure(`没有权限监听端口 ${port}（${where}）`)
-    if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND' || code === 'EAI_AGAIN') throw new StartFailure(`无法监听地址 ${host}（${code}），请检查 HOST`)
+    if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND' || code === 'EAI_AGAIN')
+      throw new StartFailure(`无法监听地址 ${host}（${code}），请检查 HOST`)
     throw new StartFailure(`无法监听 ${where}（${code || (e as Error).message}）`)
   }
 }

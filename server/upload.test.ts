@@ -21,7 +21,10 @@ afterAll(async () => {
   rmSync(dbDir, { recursive: true, force: true })
 })
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('IHDR-fake-picture-body')])
+const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.from('IHDR-fake-picture-body'),
+])
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('jfif-body')])
 
 async function token(): Promise<string> {
@@ -39,7 +42,9 @@ async function upload(fields: { file?: Buffer; token?: string; key?: string; nam
 }
 
 const allFiles = (dir: string): string[] =>
-  readdirSync(dir, { withFileTypes: true }).flatMap((d) => (d.isDirectory() ? allFiles(join(dir, d.name)) : [join(dir, d.name)]))
+  readdirSync(dir, { withFileTypes: true }).flatMap((d) =>
+    d.isDirectory() ? allFiles(join(dir, d.name)) : [join(dir, d.name)],
+  )
 
 describe('upload token', () => {
   it('is three ":"-joined parts whose third is a URL-safe Base64 policy with scope and deadline', async () => {
@@ -86,32 +91,95 @@ describe('form upload', () => {
   it('refuses to overwrite a stored key', async () => {
     const key = `feedback/${Date.now()}_dup.jpg`
     expect((await upload({ file: JPEG, token: await token(), key })).status).toBe(200)
-    expect(await upload({ file: PNG, token: await token(), key })).toEqual({ status: 409, json: { error: 'file exists', error_code: 'FileExists' } })
+    expect(await upload({ file: PNG, token: await token(), key })).toEqual({
+      status: 409,
+      json: { error: 'file exists', error_code: 'FileExists' },
+    })
   })
 
-  const expired = () => makeUploadToken('vemora-demo', UPLOAD_SECRET, { scope: 'vemora', deadline: Math.floor(Date.now() / 1000) - 10 })
-  const forged = () => makeUploadToken('vemora-demo', 'guessed-secret', { scope: 'vemora', deadline: Math.floor(Date.now() / 1000) + 600 })
+  const expired = () =>
+    makeUploadToken('vemora-demo', UPLOAD_SECRET, { scope: 'vemora', deadline: Math.floor(Date.now() / 1000) - 10 })
+  const forged = () =>
+    makeUploadToken('vemora-demo', 'guessed-secret', { scope: 'vemora', deadline: Math.floor(Date.now() / 1000) + 600 })
 
   it.each<[string, () => Promise<Parameters<typeof upload>[0]>, number, string]>([
     ['no token', async () => ({ key: 'a/no-token.png' }), 401, 'BadToken'],
     ['a file with no token before it', async () => ({ file: PNG, key: 'a/no-token.png' }), 400, 'BadRequest'],
-    ['a token signed with another secret', async () => ({ file: PNG, token: forged(), key: 'a/forged.png' }), 401, 'BadToken'],
-    ['a token with a changed policy', async () => {
-      const [ak, sig] = (await token()).split(':')
-      const policy = Buffer.from(JSON.stringify({ scope: 'vemora', deadline: 4102444800 })).toString('base64url')
-      return { file: PNG, token: `${ak}:${sig}:${policy}`, key: 'a/changed.png' }
-    }, 401, 'BadToken'],
+    [
+      'a token signed with another secret',
+      async () => ({ file: PNG, token: forged(), key: 'a/forged.png' }),
+      401,
+      'BadToken',
+    ],
+    [
+      'a token with a changed policy',
+      async () => {
+        const [ak, sig] = (await token()).split(':')
+        const policy = Buffer.from(JSON.stringify({ scope: 'vemora', deadline: 4102444800 })).toString('base64url')
+        return { file: PNG, token: `${ak}:${sig}:${policy}`, key: 'a/changed.png' }
+      },
+      401,
+      'BadToken',
+    ],
     ['an expired deadline', async () => ({ file: PNG, token: expired(), key: 'a/expired.png' }), 401, 'ExpiredToken'],
-    ['a text file', async () => ({ file: Buffer.from('hello, not a picture'), token: await token(), key: 'a/t.png' }), 403, 'FileTypeNotAllowed'],
-    ['an SVG picture', async () => ({ file: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), token: await token(), key: 'a/s.svg' }), 403, 'FileTypeNotAllowed'],
-    ['a file over 10 MB', async () => ({ file: Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)]), token: await token(), key: 'a/big.png' }), 413, 'FileTooLarge'],
-    ['an empty file', async () => ({ file: Buffer.alloc(0), token: await token(), key: 'a/empty.png' }), 400, 'BadRequest'],
+    [
+      'a text file',
+      async () => ({ file: Buffer.from('hello, not a picture'), token: await token(), key: 'a/t.png' }),
+      403,
+      'FileTypeNotAllowed',
+    ],
+    [
+      'an SVG picture',
+      async () => ({
+        file: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+        token: await token(),
+        key: 'a/s.svg',
+      }),
+      403,
+      'FileTypeNotAllowed',
+    ],
+    [
+      'a file over 10 MB',
+      async () => ({
+        file: Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)]),
+        token: await token(),
+        key: 'a/big.png',
+      }),
+      413,
+      'FileTooLarge',
+    ],
+    [
+      'an empty file',
+      async () => ({ file: Buffer.alloc(0), token: await token(), key: 'a/empty.png' }),
+      400,
+      'BadRequest',
+    ],
     ['no file', async () => ({ token: await token(), key: 'a/none.png' }), 400, 'BadRequest'],
-    ['the key ../escape.png', async () => ({ file: PNG, token: await token(), key: '../escape.png' }), 400, 'InvalidKey'],
-    ['the key a/../../escape.png', async () => ({ file: PNG, token: await token(), key: 'a/../../escape.png' }), 400, 'InvalidKey'],
+    [
+      'the key ../escape.png',
+      async () => ({ file: PNG, token: await token(), key: '../escape.png' }),
+      400,
+      'InvalidKey',
+    ],
+    [
+      'the key a/../../escape.png',
+      async () => ({ file: PNG, token: await token(), key: 'a/../../escape.png' }),
+      400,
+      'InvalidKey',
+    ],
     ['an absolute key', async () => ({ file: PNG, token: await token(), key: '/tmp/escape.png' }), 400, 'InvalidKey'],
-    ['a key with a backslash', async () => ({ file: PNG, token: await token(), key: '..\\escape.png' }), 400, 'InvalidKey'],
-    ['a key with an empty segment', async () => ({ file: PNG, token: await token(), key: 'a//b.png' }), 400, 'InvalidKey'],
+    [
+      'a key with a backslash',
+      async () => ({ file: PNG, token: await token(), key: '..\\escape.png' }),
+      400,
+      'InvalidKey',
+    ],
+    [
+      'a key with an empty segment',
+      async () => ({ file: PNG, token: await token(), key: 'a//b.png' }),
+      400,
+      'InvalidKey',
+    ],
     ['a key with a NUL', async () => ({ file: PNG, token: await token(), key: 'a\u0000b.png' }), 400, 'InvalidKey'],
   ])('refuses %s', async (_label, make, status, code) => {
     const before = allFiles(svc.uploadDir).length
@@ -134,7 +202,10 @@ describe('form upload', () => {
     } finally {
       rmSync(join(dirname(svc.uploadDir), outside))
     }
-    expect(await (await fetch(`${svc.base}/files/never/stored.png`)).json()).toEqual({ error: 'not found', error_code: 'NotFound' })
+    expect(await (await fetch(`${svc.base}/files/never/stored.png`)).json()).toEqual({
+      error: 'not found',
+      error_code: 'NotFound',
+    })
   })
 })
 
@@ -148,8 +219,14 @@ describe('a token is for one upload by the customer who asked for it', () => {
     expect(first.status).toBe(200)
     // The answer was lost and the client sends it again: same answer, same file.
     expect(await upload({ file: PNG, token: t, key: k })).toEqual(first)
-    expect(await upload({ file: PNG, token: t, key: key('second') })).toEqual({ status: 401, json: { error: 'token already used', error_code: 'TokenUsed' } })
-    expect(await upload({ file: JPEG, token: t, key: k })).toMatchObject({ status: 401, json: { error_code: 'TokenUsed' } })
+    expect(await upload({ file: PNG, token: t, key: key('second') })).toEqual({
+      status: 401,
+      json: { error: 'token already used', error_code: 'TokenUsed' },
+    })
+    expect(await upload({ file: JPEG, token: t, key: k })).toMatchObject({
+      status: 401,
+      json: { error_code: 'TokenUsed' },
+    })
     expect(await upload({ file: JPEG, token: t })).toMatchObject({ status: 401, json: { error_code: 'TokenUsed' } })
     expect(Buffer.from(await (await fetch(`${svc.base}/files/${k}`)).arrayBuffer()).equals(PNG)).toBe(true)
   })
@@ -170,7 +247,15 @@ describe('a token is for one upload by the customer who asked for it', () => {
     const mine = key('mine')
     const theirs = key('theirs')
     expect((await upload({ file: PNG, token: await token(), key: mine })).status).toBe(200)
-    expect((await upload({ file: JPEG, token: (await other.call('home', 'getQiniuUploadToken', {})).data.token, key: theirs })).status).toBe(200)
+    expect(
+      (
+        await upload({
+          file: JPEG,
+          token: (await other.call('home', 'getQiniuUploadToken', {})).data.token,
+          key: theirs,
+        })
+      ).status,
+    ).toBe(200)
     const db = new Database(join(dbDir, 'vemora.db'), { readonly: true })
     try {
       const owner = db.prepare('SELECT user_id, size FROM uploads WHERE key = ?')
@@ -186,24 +271,42 @@ describe('a token is for one upload by the customer who asked for it', () => {
     await login(svc, leaving)
     const t = (await leaving.call('home', 'getQiniuUploadToken', {})).data.token
     expect((await leaving.call('login', 'deleteAccount')).code).toBe(1)
-    expect(await upload({ file: PNG, token: t, key: key('gone') })).toMatchObject({ status: 401, json: { error_code: 'BadToken' } })
+    expect(await upload({ file: PNG, token: t, key: key('gone') })).toMatchObject({
+      status: 401,
+      json: { error_code: 'BadToken' },
+    })
   })
 
   it('refuses a token signed with the secret but never issued', async () => {
-    const made = makeUploadToken('vemora-demo', UPLOAD_SECRET, { scope: 'vemora', deadline: Math.floor(Date.now() / 1000) + 300, endUser: String(customerId), tokenId: 'f'.repeat(32) })
-    expect(await upload({ file: PNG, token: made, key: key('made') })).toMatchObject({ status: 401, json: { error_code: 'BadToken' } })
+    const made = makeUploadToken('vemora-demo', UPLOAD_SECRET, {
+      scope: 'vemora',
+      deadline: Math.floor(Date.now() / 1000) + 300,
+      endUser: String(customerId),
+      tokenId: 'f'.repeat(32),
+    })
+    expect(await upload({ file: PNG, token: made, key: key('made') })).toMatchObject({
+      status: 401,
+      json: { error_code: 'BadToken' },
+    })
   })
 })
 
 describe('malformed forms', () => {
   const boundary = 'vemoraBoundary'
   const post = (body: string, type = `multipart/form-data; boundary=${boundary}`) =>
-    fetch(`${svc.base}/upload/qiniu`, { method: 'POST', headers: { 'content-type': type }, body: body.replace(/\n/g, '\r\n') })
+    fetch(`${svc.base}/upload/qiniu`, {
+      method: 'POST',
+      headers: { 'content-type': type },
+      body: body.replace(/\n/g, '\r\n'),
+    })
 
   it.each([
     ['a part that never ends', `--${boundary}\nContent-Disposition: form-data; name="token"\n\nabc`],
     ['no parts at all', 'garbage'],
-    ['a file part cut short', `--${boundary}\nContent-Disposition: form-data; name="file"; filename="a.png"\nContent-Type: image/png\n\n\u0089PNG`],
+    [
+      'a file part cut short',
+      `--${boundary}\nContent-Disposition: form-data; name="file"; filename="a.png"\nContent-Type: image/png\n\n\u0089PNG`,
+    ],
   ])('answers %s with 400, without a login', async (_label, body) => {
     const res = await post(body)
     expect(res.status).toBe(400)

@@ -18,14 +18,18 @@ async function customer() {
 }
 
 const balance = async (c: AppClient) => (await c.call('home', 'getUserMoney')).data.money as number
-const logs = async (c: AppClient) => (await c.call('home', 'getUserMoneyLogs', { page: 1, pageSize: 50 })).data.list as any[]
+const logs = async (c: AppClient) =>
+  (await c.call('home', 'getUserMoneyLogs', { page: 1, pageSize: 50 })).data.list as any[]
 const profile = async (c: AppClient) => (await c.call('login', 'getUserInfo')).data
 
 /** Pay parameters for a target, and the sandbox cashier's confirmation of them. */
 async function payParams(c: AppClient, kind: number, id: number, payType: 1 | 2) {
   const params = await c.call('home', 'getPayParams', { order_id: id, pay_type: payType, type: kind })
   expect(params.code).toBe(1)
-  const body = payType === 1 ? { provider: 'wxpay', orderInfo: params.data.orderInfo } : { provider: 'alipay', orderInfo: params.data.orderStr }
+  const body =
+    payType === 1
+      ? { provider: 'wxpay', orderInfo: params.data.orderInfo }
+      : { provider: 'alipay', orderInfo: params.data.orderStr }
   return () => postJson(svc, '/api/sandbox/pay/confirm', body)
 }
 
@@ -39,7 +43,10 @@ describe('recharge', () => {
     // asked for, not paid: nothing moves
     expect(await balance(c)).toBe(0)
     expect(await logs(c)).toEqual([])
-    expect((await c.call('home', 'checkPayStatus', { pay_type: 1, type: 3, order_id: id })).data).toMatchObject({ paid: false, status: 0 })
+    expect((await c.call('home', 'checkPayStatus', { pay_type: 1, type: 3, order_id: id })).data).toMatchObject({
+      paid: false,
+      status: 0,
+    })
 
     // a second payment for the same order, started before the first was confirmed
     const confirmOther = await payParams(c, 3, id, 2)
@@ -52,7 +59,10 @@ describe('recharge', () => {
     const entries = await logs(c)
     expect(entries).toHaveLength(1)
     expect(entries[0]).toMatchObject({ type: 1, money: 100, pay_price: 100, after: 100, pay_type: 1 })
-    expect((await c.call('home', 'checkPayStatus', { pay_type: 1, type: 3, order_id: id })).data).toMatchObject({ paid: true, status: 1 })
+    expect((await c.call('home', 'checkPayStatus', { pay_type: 1, type: 3, order_id: id })).data).toMatchObject({
+      paid: true,
+      status: 1,
+    })
     // a paid order is not paid again
     expect(await c.call('home', 'getPayParams', { order_id: id, pay_type: 1, type: 3 })).toMatchObject({ code: 2 })
   })
@@ -69,7 +79,9 @@ describe('recharge', () => {
     expect(await c.call('home', 'createRechargeOrder', fields)).toEqual({ code: 0, msg })
     // the next order is the customer's first: nothing was made for the refused one
     const next = await c.call('home', 'createRechargeOrder', { pay_type: 1, custom_amount: 1 })
-    expect(await c.call('home', 'getPayParams', { order_id: next.data.order_id - 1, pay_type: 1, type: 3 })).toMatchObject({ code: 0 })
+    expect(
+      await c.call('home', 'getPayParams', { order_id: next.data.order_id - 1, pay_type: 1, type: 3 }),
+    ).toMatchObject({ code: 0 })
   })
 })
 
@@ -97,7 +109,12 @@ describe('membership', () => {
     expect(p.vip_end_time - before).toBeLessThanOrEqual(30 * 86400 + 5)
     const records = await c.call('home', 'getVipRecords', { page: 1, page_size: 10 })
     expect(records.data).toMatchObject({ total: 1 })
-    expect(records.data.list[0]).toMatchObject({ status: 2, status_text: '已支付', pay_type: 2, pay_type_text: '支付宝支付' })
+    expect(records.data.list[0]).toMatchObject({
+      status: 2,
+      status_text: '已支付',
+      pay_type: 2,
+      pay_type_text: '支付宝支付',
+    })
     // paid by Alipay: the balance and its log are untouched
     expect(await balance(c)).toBe(0)
     expect(await logs(c)).toEqual([])
@@ -105,7 +122,10 @@ describe('membership', () => {
 
   it('refuses a plan the service does not know and makes no order', async () => {
     const { c } = await customer()
-    expect(await c.call('home', 'createVipOrder', { vip_config_id: 999, pay_type: 1, price: 30 })).toEqual({ code: 0, msg: '会员套餐不存在' })
+    expect(await c.call('home', 'createVipOrder', { vip_config_id: 999, pay_type: 1, price: 30 })).toEqual({
+      code: 0,
+      msg: '会员套餐不存在',
+    })
     expect((await c.call('home', 'getVipRecords', { page: 1, page_size: 10 })).data.total).toBe(0)
   })
 })
@@ -119,14 +139,29 @@ describe('change log', () => {
     expect((await c.call('home', 'bindSn', { sn: 'VM8888' })).code).toBe(1)
 
     await c.call('home', 'addAddress', {
-      name: '陈女士', mobile: '13900002222', province: '浙江省', city: '杭州市', district: '上城区',
-      address: '湖滨银泰in77', house_number: 'B区2号', latitude: 30.2589, longitude: 120.1629, is_default: 1,
+      name: '陈女士',
+      mobile: '13900002222',
+      province: '浙江省',
+      city: '杭州市',
+      district: '上城区',
+      address: '湖滨银泰in77',
+      house_number: 'B区2号',
+      latitude: 30.2589,
+      longitude: 120.1629,
+      is_default: 1,
     })
-    const addressId = (await c.call('home', 'getAddressList', { page: 1, pageSize: 10 })).data.list?.[0]?.id
-      ?? (await c.call('home', 'getAddressList', { page: 1, pageSize: 10 })).data[0].id
+    const addressId =
+      (await c.call('home', 'getAddressList', { page: 1, pageSize: 10 })).data.list?.[0]?.id ??
+      (await c.call('home', 'getAddressList', { page: 1, pageSize: 10 })).data[0].id
     const service = (await c.call('home', 'getTechnicianServices', { technician_id: '1' })).data[0]
     const made = await c.call('home', 'createOrder', {
-      service_id: service.id, technician_id: 1, address_id: addressId, appointment_time: tomorrowAt(14), quantity: 1, pay_type: 3, remark: '',
+      service_id: service.id,
+      technician_id: 1,
+      address_id: addressId,
+      appointment_time: tomorrowAt(14),
+      quantity: 1,
+      pay_type: 3,
+      remark: '',
     })
     const orderId = made.data.order_id
     const total = (await c.call('home', 'getOrderDetail', { id: orderId })).data.pay_price as number
@@ -137,7 +172,12 @@ describe('change log', () => {
     expect((await postJson(svc, '/api/demo/order/status', { order_id: orderId, status: 7 })).json.code).not.toBe(1)
 
     const entries = (await logs(c)).reverse()
-    expect(entries.map((e) => [e.type, e.pay_type])).toEqual([[1, 2], [5, '平台赠送'], [2, '余额'], [3, '余额']])
+    expect(entries.map((e) => [e.type, e.pay_type])).toEqual([
+      [1, 2],
+      [5, '平台赠送'],
+      [2, '余额'],
+      [3, '余额'],
+    ])
     expect(entries.map((e) => e.money)).toEqual([500, 5, -total, total])
     // each entry's balance after is the running sum; the last is the balance
     let sum = 0

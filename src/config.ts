@@ -12,7 +12,6 @@ function setting(name: string, fallback: string): string {
   return v === undefined || v === '' ? fallback : v
 }
 
-
 export const config = {
   appName: 'Vemora上门按摩',
   versionName: '1.1.9',

@@ -7,7 +7,13 @@ import { installPlatform, platform } from './platform'
 import { checkedStore } from './session/stored'
 import { createWebPlatform } from './platform/web'
 import { firstLoads } from './platform/web/connection'
-import { bindAppLifecycle, bindHistory, closeSplashWhenRendered, initialHashUrl, openLink } from './platform/web/history'
+import {
+  bindAppLifecycle,
+  bindHistory,
+  closeSplashWhenRendered,
+  initialHashUrl,
+  openLink,
+} from './platform/web/history'
 import { findPage, routeInfo } from './pages'
 import { config } from './config'
 import { createServiceClient } from './services/client'
@@ -39,7 +45,13 @@ const client = createServiceClient(
     digest: config.signDigest,
     packageName: config.packageName,
   },
-  { storage: platform.storage, events: platform.events, toast: (t) => platform.ui.toast(t), device, onCall: (settled) => firstLoads.track(settled) },
+  {
+    storage: platform.storage,
+    events: platform.events,
+    toast: (t) => platform.ui.toast(t),
+    device,
+    onCall: (settled) => firstLoads.track(settled),
+  },
 )
 // 6. the operation groups, app-wide under their two names
 const groups = createOperations(client)

@@ -71,23 +71,38 @@ export function accountRoutes(api: Api, ctx: Ctx) {
 
   api.post('/sms/send', (f) => {
     const phone = f.str('phone', { label: '手机号', pattern: PHONE_RE, patternMsg: '手机号格式不正确' })
-    const value = f.str('captchaValue', { label: '图形验证码', pattern: /^\d{4}$/, patternMsg: '图形验证码必须是4位数字' })
+    const value = f.str('captchaValue', {
+      label: '图形验证码',
+      pattern: /^\d{4}$/,
+      patternMsg: '图形验证码必须是4位数字',
+    })
     const captchaId = f.str('captchaId', { label: '图形验证码', max: 64 })
     // A graphic code answers once, right or wrong; code 2 tells the app to draw a new one.
-    const row = db.prepare('SELECT code, expires_at FROM captchas WHERE id = ?').get(captchaId) as { code: string; expires_at: number } | undefined
+    const row = db.prepare('SELECT code, expires_at FROM captchas WHERE id = ?').get(captchaId) as
+      { code: string; expires_at: number } | undefined
     db.prepare('DELETE FROM captchas WHERE id = ?').run(captchaId)
     if (!row || row.expires_at < now()) throw new Refusal('图形验证码已过期，请重新输入')
     if (row.code !== value) throw new Refusal('图形验证码错误')
 
-    const last = db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC, id DESC LIMIT 1').get(phone) as { sent_at: number } | undefined
+    const last = db
+      .prepare('SELECT sent_at FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC, id DESC LIMIT 1')
+      .get(phone) as { sent_at: number } | undefined
     const interval = ctx.settings.smsInterval
-    if (last && now() - last.sent_at < interval) throw new Refusal(`发送过于频繁，请${interval - (now() - last.sent_at)}秒后再试`)
-    const today = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND sent_at > ?').get(phone, now() - 86400) as { n: number }
+    if (last && now() - last.sent_at < interval)
+      throw new Refusal(`发送过于频繁，请${interval - (now() - last.sent_at)}秒后再试`)
+    const today = db
+      .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND sent_at > ?')
+      .get(phone, now() - 86400) as { n: number }
     if (today.n >= SMS_DAILY) throw new Refusal('今日验证码发送次数已达上限')
 
     const code = digits(6)
     db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ?').run(phone)
-    db.prepare('INSERT INTO sms_codes (phone, code, sent_at, expires_at) VALUES (?, ?, ?, ?)').run(phone, code, now(), now() + SMS_TTL)
+    db.prepare('INSERT INTO sms_codes (phone, code, sent_at, expires_at) VALUES (?, ?, ?, ?)').run(
+      phone,
+      code,
+      now(),
+      now() + SMS_TTL,
+    )
     if (ctx.settings.demo) ctx.say(`[演示短信] ${phone} 的验证码：${code}（${SMS_TTL / 60}分钟内有效）`)
     return ok(undefined, '验证码已发送')
   })
@@ -113,12 +128,18 @@ export function accountRoutes(api: Api, ctx: Ctx) {
     if (type === 'sms') {
       const code = f.str('code', { label: '验证码', pattern: /^\d{6}$/, patternMsg: '短信验证码必须是6位数字' })
       const row = db
-        .prepare('SELECT id, code, expires_at, attempts FROM sms_codes WHERE phone = ? AND used = 0 ORDER BY id DESC LIMIT 1')
+        .prepare(
+          'SELECT id, code, expires_at, attempts FROM sms_codes WHERE phone = ? AND used = 0 ORDER BY id DESC LIMIT 1',
+        )
         .get(phone) as { id: number; code: string; expires_at: number; attempts: number } | undefined
       if (!row || row.expires_at < now()) throw new BadInput('验证码已失效，请重新获取')
       if (row.code !== code) {
         const attempts = row.attempts + 1
-        db.prepare('UPDATE sms_codes SET attempts = ?, used = ? WHERE id = ?').run(attempts, attempts >= SMS_ATTEMPTS ? 1 : 0, row.id)
+        db.prepare('UPDATE sms_codes SET attempts = ?, used = ? WHERE id = ?').run(
+          attempts,
+          attempts >= SMS_ATTEMPTS ? 1 : 0,
+          row.id,
+        )
         throw new BadInput(attempts >= SMS_ATTEMPTS ? '验证码错误次数过多，请重新获取' : '验证码错误')
       }
       db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
@@ -132,11 +153,16 @@ export function accountRoutes(api: Api, ctx: Ctx) {
       if (!accessToken || !openid) throw expired()
       const hash = tokenHash(accessToken)
       const grant = db
-        .prepare('SELECT openid, phone, verified_at, proof FROM carrier_grants WHERE token_hash = ? AND verified_at > ? AND used = 0')
-        .get(hash, now() - CARRIER_TTL) as { openid: string; phone: string; verified_at: number; proof: string } | undefined
+        .prepare(
+          'SELECT openid, phone, verified_at, proof FROM carrier_grants WHERE token_hash = ? AND verified_at > ? AND used = 0',
+        )
+        .get(hash, now() - CARRIER_TTL) as
+        { openid: string; phone: string; verified_at: number; proof: string } | undefined
       if (!grant || !safeEqual(grant.openid, openid) || grant.phone !== phone) throw expired()
-      if (!safeEqual(carrierProof(ctx.settings.univerifySecret, phone, grant.verified_at, hash, openid), grant.proof)) throw expired()
-      if (!db.prepare('UPDATE carrier_grants SET used = 1 WHERE token_hash = ? AND used = 0').run(hash).changes) throw expired()
+      if (!safeEqual(carrierProof(ctx.settings.univerifySecret, phone, grant.verified_at, hash, openid), grant.proof))
+        throw expired()
+      if (!db.prepare('UPDATE carrier_grants SET used = 1 WHERE token_hash = ? AND used = 0').run(hash).changes)
+        throw expired()
     } else {
       throw new BadInput('不支持的登录方式')
     }
@@ -178,7 +204,8 @@ export function accountRoutes(api: Api, ctx: Ctx) {
     const user = ctx.requireUser(req)
     const sn = f.str('sn', { label: '邀请码', max: 32, notBlank: true }).trim().toUpperCase()
     if (user.pid > 0) throw new BadInput('您已绑定过邀请码')
-    const inviter = db.prepare('SELECT id, pid FROM users WHERE sn = ?').get(sn) as { id: number; pid: number } | undefined
+    const inviter = db.prepare('SELECT id, pid FROM users WHERE sn = ?').get(sn) as
+      { id: number; pid: number } | undefined
     if (!inviter) throw new BadInput('邀请码不存在')
     if (inviter.id === user.id) throw new BadInput('不能绑定自己的邀请码')
     if (inviter.pid === user.id) throw new BadInput('不能绑定您邀请的好友')
@@ -186,11 +213,21 @@ export function accountRoutes(api: Api, ctx: Ctx) {
     // An inviter who deletes the account frees the invitee to bind another code, but the reward
     // for binding is paid once in an account's life.
     const rewarded = db.transaction(() => {
-      if (!db.prepare('UPDATE users SET pid = ? WHERE id = ? AND pid = 0').run(inviter.id, user.id).changes) throw new BadInput('您已绑定过邀请码')
-      if (!db.prepare('UPDATE users SET invite_rewarded = 1, money_fen = money_fen + ? WHERE id = ? AND invite_rewarded = 0').run(reward, user.id).changes) return false
-      const after = (db.prepare('SELECT money_fen FROM users WHERE id = ?').get(user.id) as { money_fen: number }).money_fen
-      db.prepare('INSERT INTO money_logs (user_id, type, money_fen, pay_price_fen, after_fen, memo, pay_type, create_time) VALUES (?, 5, ?, 0, ?, ?, 0, ?)')
-        .run(user.id, reward, after, '绑定邀请码奖励', now())
+      if (!db.prepare('UPDATE users SET pid = ? WHERE id = ? AND pid = 0').run(inviter.id, user.id).changes)
+        throw new BadInput('您已绑定过邀请码')
+      if (
+        !db
+          .prepare(
+            'UPDATE users SET invite_rewarded = 1, money_fen = money_fen + ? WHERE id = ? AND invite_rewarded = 0',
+          )
+          .run(reward, user.id).changes
+      )
+        return false
+      const after = (db.prepare('SELECT money_fen FROM users WHERE id = ?').get(user.id) as { money_fen: number })
+        .money_fen
+      db.prepare(
+        'INSERT INTO money_logs (user_id, type, money_fen, pay_price_fen, after_fen, memo, pay_type, create_time) VALUES (?, 5, ?, 0, ?, ?, 0, ?)',
+      ).run(user.id, reward, after, '绑定邀请码奖励', now())
       return true
     })()
     return ok(undefined, rewarded ? '绑定成功，获得5元奖励' : '绑定成功')

@@ -53,14 +53,17 @@ function readAddress(f: Fields) {
 export function addressRoutes(api: Api, ctx: Ctx) {
   const { db } = ctx
   const own = (userId: number, id: number) => {
-    const row = db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(id, userId) as AddressRow | undefined
+    const row = db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(id, userId) as
+      AddressRow | undefined
     if (!row) throw new BadInput('地址不存在')
     return row
   }
 
   api.get('/address/list', (_f, req) => {
     const user = ctx.requireUser(req)
-    const rows = db.prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC').all(user.id) as AddressRow[]
+    const rows = db
+      .prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC')
+      .all(user.id) as AddressRow[]
     return ok(rows.map(addressRecord))
   })
 
@@ -78,8 +81,10 @@ export function addressRoutes(api: Api, ctx: Ctx) {
       if (a.is_default) db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ?').run(user.id)
       return Number(
         db
-          .prepare(`INSERT INTO addresses (user_id, name, mobile, province, city, district, address, house_number, latitude, longitude, is_default, create_time)
-            VALUES (@user_id, @name, @mobile, @province, @city, @district, @address, @house_number, @latitude, @longitude, @is_default, @create_time)`)
+          .prepare(
+            `INSERT INTO addresses (user_id, name, mobile, province, city, district, address, house_number, latitude, longitude, is_default, create_time)
+            VALUES (@user_id, @name, @mobile, @province, @city, @district, @address, @house_number, @latitude, @longitude, @is_default, @create_time)`,
+          )
           .run({ ...a, user_id: user.id, create_time: now() }).lastInsertRowid,
       )
     })()
@@ -92,9 +97,10 @@ export function addressRoutes(api: Api, ctx: Ctx) {
     const id = own(user.id, f.int('id', { label: '地址ID', min: 1 })).id
     db.transaction(() => {
       if (a.is_default) db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ?').run(user.id)
-      db.prepare(`UPDATE addresses SET name = @name, mobile = @mobile, province = @province, city = @city, district = @district,
-        address = @address, house_number = @house_number, latitude = @latitude, longitude = @longitude, is_default = @is_default WHERE id = @id`)
-        .run({ ...a, id })
+      db.prepare(
+        `UPDATE addresses SET name = @name, mobile = @mobile, province = @province, city = @city, district = @district,
+        address = @address, house_number = @house_number, latitude = @latitude, longitude = @longitude, is_default = @is_default WHERE id = @id`,
+      ).run({ ...a, id })
     })()
     return ok({ id }, '修改成功')
   })

@@ -33,7 +33,13 @@ type Here = { lat: number; lng: number } | null
 const km = (here: Here, lat: number, lng: number) => (here ? round2(haversineKm(here.lat, here.lng, lat, lng)) : null)
 
 /** Nearest first when the place is known, else in id order, after what `lead` ranks first; then one page. */
-function sortPage<T extends { lat: number; lng: number; id: number }>(rows: T[], here: Here, offset: number, size: number, lead: (row: T) => number = () => 0) {
+function sortPage<T extends { lat: number; lng: number; id: number }>(
+  rows: T[],
+  here: Here,
+  offset: number,
+  size: number,
+  lead: (row: T) => number = () => 0,
+) {
   const list = rows.map((row) => ({ row, d: km(here, row.lat, row.lng) }))
   list.sort((a, b) => lead(a.row) - lead(b.row) || (here ? a.d! - b.d! : 0) || a.row.id - b.row.id)
   return list.slice(offset, offset + size)
@@ -68,7 +74,10 @@ export function discoveryRoutes(api: Api, ctx: Ctx) {
   })
 
   api.get('/ip/location', () =>
-    ok({ data: { lat: CITY.lat, lng: CITY.lng, region: CITY.province, city: CITY.city, district: CITY.district }, ip: '127.0.0.1' }),
+    ok({
+      data: { lat: CITY.lat, lng: CITY.lng, region: CITY.province, city: CITY.city, district: CITY.district },
+      ip: '127.0.0.1',
+    }),
   )
 
   api.get('/location/search', (f) => {
@@ -109,7 +118,9 @@ export function discoveryRoutes(api: Api, ctx: Ctx) {
     const { offset, size } = paging(f, 'pageSize')
     serviceExists(serviceId)
     const rows = db
-      .prepare('SELECT t.* FROM technicians t JOIN technician_services ts ON ts.technician_id = t.id WHERE ts.service_id = ?')
+      .prepare(
+        'SELECT t.* FROM technicians t JOIN technician_services ts ON ts.technician_id = t.id WHERE ts.service_id = ?',
+      )
       .all(serviceId) as TechRow[]
     return ok(sortPage(rows, here, offset, size).map(({ row, d }) => techCard(row, d, true, true)))
   })
@@ -127,7 +138,9 @@ export function discoveryRoutes(api: Api, ctx: Ctx) {
     const t = techById(id)
     const user = ctx.userOf(req)
     const store = db.prepare('SELECT * FROM stores WHERE id = ?').get(t.store_id) as Record<string, unknown>
-    const followed = user ? !!db.prepare('SELECT 1 FROM follows WHERE user_id = ? AND technician_id = ?').get(user.id, t.id) : false
+    const followed = user
+      ? !!db.prepare('SELECT 1 FROM follows WHERE user_id = ? AND technician_id = ?').get(user.id, t.id)
+      : false
     return ok({
       ...techCard(t, km(here, t.lat, t.lng), true),
       real_name: t.real_name,
@@ -166,7 +179,8 @@ export function discoveryRoutes(api: Api, ctx: Ctx) {
     techById(id)
     const existing = db.prepare('SELECT 1 FROM follows WHERE user_id = ? AND technician_id = ?').get(user.id, id)
     if (existing) db.prepare('DELETE FROM follows WHERE user_id = ? AND technician_id = ?').run(user.id, id)
-    else db.prepare('INSERT INTO follows (user_id, technician_id, create_time) VALUES (?, ?, ?)').run(user.id, id, now())
+    else
+      db.prepare('INSERT INTO follows (user_id, technician_id, create_time) VALUES (?, ?, ?)').run(user.id, id, now())
     return ok({ is_followed: existing ? 0 : 1 }, existing ? '已取消收藏' : '已收藏')
   })
 
@@ -238,7 +252,9 @@ export function discoveryRoutes(api: Api, ctx: Ctx) {
   /** How many of the service's people are within 10 km (all of them when the place is unknown). */
   const nearbyCount = (serviceId: number, here: Here) => {
     const people = db
-      .prepare('SELECT t.lat, t.lng FROM technicians t JOIN technician_services ts ON ts.technician_id = t.id WHERE ts.service_id = ?')
+      .prepare(
+        'SELECT t.lat, t.lng FROM technicians t JOIN technician_services ts ON ts.technician_id = t.id WHERE ts.service_id = ?',
+      )
       .all(serviceId) as { lat: number; lng: number }[]
     return here ? people.filter((p) => haversineKm(here.lat, here.lng, p.lat, p.lng) <= 10).length : people.length
   }
@@ -252,7 +268,9 @@ export function discoveryRoutes(api: Api, ctx: Ctx) {
       if (!db.prepare('SELECT 1 FROM categories WHERE id = ?').get(categoryId)) throw new BadInput('分类不存在')
       // A top category stands for all of its sub-categories.
       rows = db
-        .prepare('SELECT * FROM services WHERE category_id = ? OR category_id IN (SELECT id FROM categories WHERE parent_id = ?) ORDER BY id')
+        .prepare(
+          'SELECT * FROM services WHERE category_id = ? OR category_id IN (SELECT id FROM categories WHERE parent_id = ?) ORDER BY id',
+        )
         .all(categoryId, categoryId) as ServiceRow[]
     } else {
       // Category by category as the service tab shows them (the platform's own trade first), best sellers first within each.
@@ -347,7 +365,8 @@ export function discoveryRoutes(api: Api, ctx: Ctx) {
   api.get('/store/technicians', (f) => {
     const storeId = f.int('store_id', { label: '门店ID', min: 1 })
     const { offset, size } = paging(f, 'pageSize')
-    if (!db.prepare(`SELECT 1 FROM stores WHERE id = ? AND kind = 'store'`).get(storeId)) throw new BadInput('门店不存在')
+    if (!db.prepare(`SELECT 1 FROM stores WHERE id = ? AND kind = 'store'`).get(storeId))
+      throw new BadInput('门店不存在')
     const rows = db
       .prepare(
         `SELECT t.id, t.nickname, t.avatar, (SELECT MIN(s.price_fen) FROM services s JOIN technician_services ts ON ts.service_id = s.id WHERE ts.technician_id = t.id) AS min_fen
@@ -355,7 +374,14 @@ export function discoveryRoutes(api: Api, ctx: Ctx) {
       )
       .all(storeId, size, offset) as { id: number; nickname: string; avatar: string; min_fen: number | null }[]
     return ok({
-      list: rows.map((t) => ({ id: t.id, technician_id: t.id, name: t.nickname, nickname: t.nickname, avatar: t.avatar, price: yuan(t.min_fen ?? 0) })),
+      list: rows.map((t) => ({
+        id: t.id,
+        technician_id: t.id,
+        name: t.nickname,
+        nickname: t.nickname,
+        avatar: t.avatar,
+        price: yuan(t.min_fen ?? 0),
+      })),
     })
   })
 
@@ -369,10 +395,21 @@ export function discoveryRoutes(api: Api, ctx: Ctx) {
       where += ` AND (store_name LIKE ? ESCAPE '\\' OR address LIKE ? ESCAPE '\\')`
       params.push(likeText(keyword), likeText(keyword))
     }
-    const rows = db.prepare(`SELECT * FROM stores WHERE ${where} ORDER BY month_sales DESC, id LIMIT ? OFFSET ?`).all(...params, size, offset) as StoreRow[]
+    const rows = db
+      .prepare(`SELECT * FROM stores WHERE ${where} ORDER BY month_sales DESC, id LIMIT ? OFFSET ?`)
+      .all(...params, size, offset) as StoreRow[]
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM stores WHERE ${where}`).get(...params) as { n: number }).n
     return ok({
-      list: rows.map((s) => ({ id: s.id, store_name: s.store_name, image: pic.store(s.id), month_sales: s.month_sales, city: s.city, address: s.address, lat: s.lat, lng: s.lng })),
+      list: rows.map((s) => ({
+        id: s.id,
+        store_name: s.store_name,
+        image: pic.store(s.id),
+        month_sales: s.month_sales,
+        city: s.city,
+        address: s.address,
+        lat: s.lat,
+        lng: s.lng,
+      })),
       total,
     })
   })

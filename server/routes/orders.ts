@@ -94,14 +94,17 @@ export function orderRoutes(api: Api, ctx: Ctx) {
 
   const loadParts = (serviceId: number, technicianId: number) => {
     const service = db.prepare('SELECT * FROM services WHERE id = ?').get(serviceId) as
-      | { id: number; name: string; price_fen: number; image: string; duration: number; unit: string }
-      | undefined
+      { id: number; name: string; price_fen: number; image: string; duration: number; unit: string } | undefined
     if (!service) throw new BadInput('服务不存在')
     const tech = db.prepare('SELECT * FROM technicians WHERE id = ?').get(technicianId) as
       | { id: number; nickname: string; avatar: string; type: number; lat: number; lng: number; store_id: number }
       | undefined
     if (!tech) throw new BadInput('技师不存在')
-    if (!db.prepare('SELECT 1 FROM technician_services WHERE technician_id = ? AND service_id = ?').get(technicianId, serviceId)) {
+    if (
+      !db
+        .prepare('SELECT 1 FROM technician_services WHERE technician_id = ? AND service_id = ?')
+        .get(technicianId, serviceId)
+    ) {
       throw new BadInput('该技师暂不提供此服务')
     }
     const store = db.prepare('SELECT * FROM stores WHERE id = ?').get(tech.store_id) as {
@@ -115,7 +118,11 @@ export function orderRoutes(api: Api, ctx: Ctx) {
   }
 
   const readAppointment = (f: Fields) => {
-    const text = f.str('appointment_time', { label: '预约时间', pattern: /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/, patternMsg: '预约时间格式不正确' })
+    const text = f.str('appointment_time', {
+      label: '预约时间',
+      pattern: /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/,
+      patternMsg: '预约时间格式不正确',
+    })
     const at = parseAppointment(text)
     if (at === null) throw new BadInput('预约时间格式不正确')
     return at
@@ -132,15 +139,21 @@ export function orderRoutes(api: Api, ctx: Ctx) {
     const { service, tech, store } = loadParts(serviceId, technicianId)
     let address: AddressRow | undefined
     if (addressId > 0 && user) {
-      address = db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(addressId, user.id) as AddressRow | undefined
+      address = db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(addressId, user.id) as
+        AddressRow | undefined
     }
     const inStore = tech.type === 3
     // A saved address is where the visit goes; the order is sent without coordinates, so the quote
     // must not fall back to the ones sent with it either, or it would show a fee the order never charges.
-    const place = address ? (address.latitude && address.longitude ? { lat: address.latitude, lng: address.longitude } : null) : here
+    const place = address
+      ? address.latitude && address.longitude
+        ? { lat: address.latitude, lng: address.longitude }
+        : null
+      : here
     const distance = inStore || !place ? 0 : round2(haversineKm(place.lat, place.lng, tech.lat, tech.lng))
     const night = isNight(appointment)
-    const fee = inStore || distance <= FREE_KM ? 0 : Math.round(distance * 2 * (night ? FEE_PER_KM_NIGHT : FEE_PER_KM_DAY))
+    const fee =
+      inStore || distance <= FREE_KM ? 0 : Math.round(distance * 2 * (night ? FEE_PER_KM_NIGHT : FEE_PER_KM_DAY))
     const total = service.price_fen * quantity + fee
     return { service, tech, store, address, addressId, quantity, appointment, inStore, distance, night, fee, total }
   }
@@ -159,14 +172,27 @@ export function orderRoutes(api: Api, ctx: Ctx) {
       is_night_service: q.night ? 1 : 0,
       total_price: yuan(q.total),
       quantity: q.quantity,
-      service_info: { id: q.service.id, name: q.service.name, price: yuan(q.service.price_fen), image: q.service.image, duration: q.service.duration, unit: q.service.unit },
+      service_info: {
+        id: q.service.id,
+        name: q.service.name,
+        price: yuan(q.service.price_fen),
+        image: q.service.image,
+        duration: q.service.duration,
+        unit: q.service.unit,
+      },
       technician_info: {
         id: q.tech.id,
         name: q.tech.nickname,
         avatar: q.tech.avatar,
         type: q.tech.type,
         ...(q.inStore
-          ? { province: q.store.province, city: q.store.city, district: q.store.district, address: q.store.address, store_address: q.store.address }
+          ? {
+              province: q.store.province,
+              city: q.store.city,
+              district: q.store.district,
+              address: q.store.address,
+              store_address: q.store.address,
+            }
           : {}),
       },
     })
@@ -186,21 +212,36 @@ export function orderRoutes(api: Api, ctx: Ctx) {
     if (q.appointment > now() + MAX_DAYS_AHEAD * 86400) throw new BadInput(`最多可预约${MAX_DAYS_AHEAD}天内的服务`)
     let contact = { name: user.nickname, mobile: user.phone, province: '', city: '', district: '', address: '' }
     if (q.inStore) {
-      contact = { ...contact, province: q.store.province, city: q.store.city, district: q.store.district, address: q.store.address }
+      contact = {
+        ...contact,
+        province: q.store.province,
+        city: q.store.city,
+        district: q.store.district,
+        address: q.store.address,
+      }
     } else {
       if (q.addressId === 0) throw new BadInput('请选择服务地址')
       if (!q.address) throw new BadInput('服务地址不存在')
       refuseBeyondReach(q)
       const a = q.address
-      contact = { name: a.name, mobile: a.mobile, province: a.province, city: a.city, district: a.district, address: `${a.address}${a.house_number}` }
+      contact = {
+        name: a.name,
+        mobile: a.mobile,
+        province: a.province,
+        city: a.city,
+        district: a.district,
+        address: `${a.address}${a.house_number}`,
+      }
     }
     const info = db
-      .prepare(`INSERT INTO orders (order_sn, user_id, service_id, technician_id, address_id, service_name, service_cover, service_time,
+      .prepare(
+        `INSERT INTO orders (order_sn, user_id, service_id, technician_id, address_id, service_name, service_cover, service_time,
         unit_price_fen, quantity, distance_km, traffic_fee_fen, is_night, total_fen, pay_type, remark, appointment_time,
         contact_name, mobile, province, city, district, address, shop_name, technician_nickname, create_time)
         VALUES (@order_sn, @user_id, @service_id, @technician_id, @address_id, @service_name, @service_cover, @service_time,
         @unit_price_fen, @quantity, @distance_km, @traffic_fee_fen, @is_night, @total_fen, @pay_type, @remark, @appointment_time,
-        @contact_name, @mobile, @province, @city, @district, @address, @shop_name, @technician_nickname, @create_time)`)
+        @contact_name, @mobile, @province, @city, @district, @address, @shop_name, @technician_nickname, @create_time)`,
+      )
       .run({
         order_sn: orderSn(),
         user_id: user.id,
@@ -264,13 +305,16 @@ export function orderRoutes(api: Api, ctx: Ctx) {
       where += ` AND order_sn LIKE ? ESCAPE '\\'`
       params.push('%' + sn.replace(/[\\%_]/g, (c) => '\\' + c) + '%')
     }
-    const rows = db.prepare(`SELECT * FROM orders WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`).all(...params, size, offset) as OrderRow[]
+    const rows = db
+      .prepare(`SELECT * FROM orders WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
+      .all(...params, size, offset) as OrderRow[]
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE ${where}`).get(...params) as { n: number }).n
     return ok({ list: rows.map(listItem), total })
   })
 
   const ownOrder = (user: UserRow, id: number) => {
-    const o = db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted = 0').get(id, user.id) as OrderRow | undefined
+    const o = db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ? AND deleted = 0').get(id, user.id) as
+      OrderRow | undefined
     if (!o) throw new BadInput('订单不存在')
     return o
   }
@@ -321,7 +365,11 @@ export function orderRoutes(api: Api, ctx: Ctx) {
     const reason = f.str('return_reason', { label: '退款原因', max: 200, notBlank: true })
     if (!REFUNDABLE.includes(o.status)) throw new Refusal('当前订单状态不支持退款')
     if (o.refund_state) throw new Refusal('该订单已申请过退款')
-    db.prepare('UPDATE orders SET refund_state = 2, refund_reason = ?, apply_return_time = ? WHERE id = ?').run(reason, now(), o.id)
+    db.prepare('UPDATE orders SET refund_state = 2, refund_reason = ?, apply_return_time = ? WHERE id = ?').run(
+      reason,
+      now(),
+      o.id,
+    )
     return ok(undefined, '申请成功，请等待审核')
   })
 
@@ -331,7 +379,9 @@ export function orderRoutes(api: Api, ctx: Ctx) {
     const { offset, size } = paging(f, 'limit')
     const where = state ? 'user_id = ? AND refund_state = ?' : 'user_id = ? AND refund_state > 0'
     const params = state ? [user.id, state] : [user.id]
-    const rows = db.prepare(`SELECT * FROM orders WHERE ${where} ORDER BY apply_return_time DESC, id DESC LIMIT ? OFFSET ?`).all(...params, size, offset) as OrderRow[]
+    const rows = db
+      .prepare(`SELECT * FROM orders WHERE ${where} ORDER BY apply_return_time DESC, id DESC LIMIT ? OFFSET ?`)
+      .all(...params, size, offset) as OrderRow[]
     return ok({
       list: rows.map((o) => ({
         id: o.id,
@@ -359,12 +409,17 @@ export function orderRoutes(api: Api, ctx: Ctx) {
     const comment = f.str('comment', { label: '投诉内容', max: 500, notBlank: true })
     const images = f.images('images')
     let order: OrderRow | undefined
-    if (orderId > 0) order = db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ?').get(orderId, user.id) as OrderRow | undefined
-    else if (sn) order = db.prepare('SELECT * FROM orders WHERE order_sn = ? AND user_id = ?').get(sn, user.id) as OrderRow | undefined
+    if (orderId > 0)
+      order = db.prepare('SELECT * FROM orders WHERE id = ? AND user_id = ?').get(orderId, user.id) as
+        OrderRow | undefined
+    else if (sn)
+      order = db.prepare('SELECT * FROM orders WHERE order_sn = ? AND user_id = ?').get(sn, user.id) as
+        OrderRow | undefined
     else throw new BadInput('请选择要投诉的订单')
     if (!order) throw new BadInput('订单不存在')
-    db.prepare('INSERT INTO complaints (user_id, order_id, order_sn, type, mobile, comment, images, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-      .run(user.id, order.id, order.order_sn, type, mobile, comment, JSON.stringify(images), now())
+    db.prepare(
+      'INSERT INTO complaints (user_id, order_id, order_sn, type, mobile, comment, images, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    ).run(user.id, order.id, order.order_sn, type, mobile, comment, JSON.stringify(images), now())
     return ok(undefined, '提交成功')
   })
 
@@ -383,7 +438,11 @@ export function orderRoutes(api: Api, ctx: Ctx) {
         `SELECT c.*, o.service_name, o.service_cover, o.service_time, o.unit_price_fen, o.total_fen
          FROM complaints c LEFT JOIN orders o ON o.id = c.order_id WHERE ${where} ORDER BY c.id DESC LIMIT ? OFFSET ?`,
       )
-      .all(...params, size, offset) as (Record<string, unknown> & { images: string; total_fen: number | null; unit_price_fen: number | null })[]
+      .all(...params, size, offset) as (Record<string, unknown> & {
+      images: string
+      total_fen: number | null
+      unit_price_fen: number | null
+    })[]
     return ok({
       list: rows.map((c) => ({
         id: c.id,
@@ -396,7 +455,12 @@ export function orderRoutes(api: Api, ctx: Ctx) {
         order_sn: c.order_sn,
         images: JSON.parse(c.images),
         service_info: c.service_name
-          ? { name: c.service_name, price: yuan(c.unit_price_fen ?? 0), service_time: c.service_time, cover: c.service_cover }
+          ? {
+              name: c.service_name,
+              price: yuan(c.unit_price_fen ?? 0),
+              service_time: c.service_time,
+              cover: c.service_cover,
+            }
           : {},
         order_amount: yuan(c.total_fen ?? 0),
       })),

@@ -7,10 +7,18 @@ import { once } from '../repeat'
 import { now, orderSn, randomToken, toFen, yuan } from '../util'
 
 /** Pay target kinds as the app sends them in `type`. */
-export const KIND = { order: PayTarget.serviceOrder, vip: PayTarget.vipOrder, recharge: PayTarget.rechargeOrder } as const
+export const KIND = {
+  order: PayTarget.serviceOrder,
+  vip: PayTarget.vipOrder,
+  recharge: PayTarget.rechargeOrder,
+} as const
 const PAY_TYPES = [PayType.wechat, PayType.alipay, PayType.balance] as const
 const KINDS = [KIND.order, KIND.vip, KIND.recharge] as const
-export const PAY_TEXT: Record<number, string> = { [PayType.wechat]: '微信支付', [PayType.alipay]: '支付宝支付', [PayType.balance]: '余额支付' }
+export const PAY_TEXT: Record<number, string> = {
+  [PayType.wechat]: '微信支付',
+  [PayType.alipay]: '支付宝支付',
+  [PayType.balance]: '余额支付',
+}
 /** A sandbox payment must be confirmed within this time. */
 export const PAYMENT_TTL = 1800
 /** A VIP order left unpaid this long is cancelled: shown so, and never paid. */
@@ -58,7 +66,14 @@ export const safeEqual = (a: string, b: string) => {
 
 /** The WeChat Pay app-payment fields, signed over their canonical text. */
 export function wechatFields(secret: string, p: PaymentRow) {
-  const base = { appid: SANDBOX_APPID, noncestr: p.nonce, package: `prepay_id=${p.id}`, partnerid: SANDBOX_MCH, prepayid: p.id, timestamp: String(p.create_time) }
+  const base = {
+    appid: SANDBOX_APPID,
+    noncestr: p.nonce,
+    package: `prepay_id=${p.id}`,
+    partnerid: SANDBOX_MCH,
+    prepayid: p.id,
+    timestamp: String(p.create_time),
+  }
   return { ...base, sign: hmac(secret, wechatSignText(base)) }
 }
 
@@ -69,7 +84,12 @@ export const wechatSignText = (f: Record<string, string>) =>
 export function alipayOrderStr(secret: string, p: PaymentRow, subject: string): string {
   const pairs: Record<string, string> = {
     app_id: SANDBOX_ALIPAY_APP,
-    biz_content: JSON.stringify({ out_trade_no: p.id, total_amount: yuan(p.amount_fen).toFixed(2), subject, product_code: 'QUICK_MSECURITY_PAY' }),
+    biz_content: JSON.stringify({
+      out_trade_no: p.id,
+      total_amount: yuan(p.amount_fen).toFixed(2),
+      subject,
+      product_code: 'QUICK_MSECURITY_PAY',
+    }),
     charset: 'utf-8',
     format: 'JSON',
     method: 'alipay.trade.app.pay',
@@ -93,35 +113,57 @@ export const alipaySignText = (pairs: Record<string, string>) =>
 export function payRoutes(api: Api, ctx: Ctx) {
   const { db } = ctx
 
-  const userMoney = (userId: number) => (db.prepare('SELECT money_fen FROM users WHERE id = ?').get(userId) as { money_fen: number }).money_fen
+  const userMoney = (userId: number) =>
+    (db.prepare('SELECT money_fen FROM users WHERE id = ?').get(userId) as { money_fen: number }).money_fen
 
-  const writeLog = (userId: number, type: number, moneyFen: number, payPriceFen: number, memo: string, payType: number) => {
-    db.prepare('INSERT INTO money_logs (user_id, type, money_fen, pay_price_fen, after_fen, memo, pay_type, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-      .run(userId, type, moneyFen, payPriceFen, userMoney(userId), memo, payType, now())
+  const writeLog = (
+    userId: number,
+    type: number,
+    moneyFen: number,
+    payPriceFen: number,
+    memo: string,
+    payType: number,
+  ) => {
+    db.prepare(
+      'INSERT INTO money_logs (user_id, type, money_fen, pay_price_fen, after_fen, memo, pay_type, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    ).run(userId, type, moneyFen, payPriceFen, userMoney(userId), memo, payType, now())
   }
 
   /** The thing being paid for, owned by the user: amount, subject and whether it is settled. */
   const target = (user: { id: number }, kind: number, id: number) => {
     if (kind === KIND.order) {
-      const o = db.prepare('SELECT id, total_fen, service_name, status FROM orders WHERE id = ? AND user_id = ? AND deleted = 0').get(id, user.id) as
-        | { id: number; total_fen: number; service_name: string; status: number }
-        | undefined
+      const o = db
+        .prepare('SELECT id, total_fen, service_name, status FROM orders WHERE id = ? AND user_id = ? AND deleted = 0')
+        .get(id, user.id) as { id: number; total_fen: number; service_name: string; status: number } | undefined
       if (!o) throw new BadInput('订单不存在')
-      return { amount: o.total_fen, subject: o.service_name, paid: o.status !== OrderStatus.unpaid, cancelled: false, extra: { order_status: o.status } }
+      return {
+        amount: o.total_fen,
+        subject: o.service_name,
+        paid: o.status !== OrderStatus.unpaid,
+        cancelled: false,
+        extra: { order_status: o.status },
+      }
     }
     if (kind === KIND.vip) {
-      const v = db.prepare('SELECT id, price_fen, vip_name, status, create_time FROM vip_orders WHERE id = ? AND user_id = ?').get(id, user.id) as
-        | { id: number; price_fen: number; vip_name: string; status: number; create_time: number }
-        | undefined
+      const v = db
+        .prepare('SELECT id, price_fen, vip_name, status, create_time FROM vip_orders WHERE id = ? AND user_id = ?')
+        .get(id, user.id) as
+        { id: number; price_fen: number; vip_name: string; status: number; create_time: number } | undefined
       if (!v) throw new BadInput('会员订单不存在')
       const cancelled = v.status === 3 || (v.status === 1 && vipOrderLapsed(v.create_time))
       return { amount: v.price_fen, subject: v.vip_name, paid: v.status === 2, cancelled, extra: {} }
     }
-    const r = db.prepare('SELECT id, price_fen, net_fen, status FROM recharge_orders WHERE id = ? AND user_id = ?').get(id, user.id) as
-      | { id: number; price_fen: number; net_fen: number; status: number }
-      | undefined
+    const r = db
+      .prepare('SELECT id, price_fen, net_fen, status FROM recharge_orders WHERE id = ? AND user_id = ?')
+      .get(id, user.id) as { id: number; price_fen: number; net_fen: number; status: number } | undefined
     if (!r) throw new BadInput('充值订单不存在')
-    return { amount: r.price_fen, subject: `账户充值${yuan(r.net_fen)}元`, paid: r.status === 2, cancelled: false, extra: {} }
+    return {
+      amount: r.price_fen,
+      subject: `账户充值${yuan(r.net_fen)}元`,
+      paid: r.status === 2,
+      cancelled: false,
+      extra: {},
+    }
   }
 
   /**
@@ -133,7 +175,9 @@ export function payRoutes(api: Api, ctx: Ctx) {
     const t = now()
     if (kind === KIND.order) {
       const changed = db
-        .prepare('UPDATE orders SET status = ?, pay_time = ?, paid_by = ?, paid_fen = total_fen WHERE id = ? AND status = ? AND deleted = 0')
+        .prepare(
+          'UPDATE orders SET status = ?, pay_time = ?, paid_by = ?, paid_fen = total_fen WHERE id = ? AND status = ? AND deleted = 0',
+        )
         .run(OrderStatus.awaitingAcceptance, t, payType, id, OrderStatus.unpaid).changes
       if (!changed) {
         if (!db.prepare('SELECT 1 FROM orders WHERE id = ? AND deleted = 0').get(id)) throw new BadInput('订单不存在')
@@ -143,21 +187,34 @@ export function payRoutes(api: Api, ctx: Ctx) {
     }
     if (kind === KIND.vip) {
       const v = db.prepare('SELECT vip_config_id, day, status, create_time FROM vip_orders WHERE id = ?').get(id) as
-        | { vip_config_id: number; day: number; status: number; create_time: number }
-        | undefined
+        { vip_config_id: number; day: number; status: number; create_time: number } | undefined
       if (!v) throw new BadInput('会员订单不存在')
       if (v.status === 2) throw new Refusal('会员订单已支付')
       if (v.status !== 1 || vipOrderLapsed(v.create_time)) throw new Refusal('会员订单已取消，请重新下单')
-      db.prepare('UPDATE vip_orders SET status = 2, pay_time = ?, pay_type = ? WHERE id = ? AND status = 1').run(t, payType, id)
-      const cfg = db.prepare('SELECT level FROM vip_configs WHERE id = ?').get(v.vip_config_id) as { level: number } | undefined
-      const user = db.prepare('SELECT vip_end_time, vip_level FROM users WHERE id = ?').get(userId) as { vip_end_time: number; vip_level: number }
+      db.prepare('UPDATE vip_orders SET status = 2, pay_time = ?, pay_type = ? WHERE id = ? AND status = 1').run(
+        t,
+        payType,
+        id,
+      )
+      const cfg = db.prepare('SELECT level FROM vip_configs WHERE id = ?').get(v.vip_config_id) as
+        { level: number } | undefined
+      const user = db.prepare('SELECT vip_end_time, vip_level FROM users WHERE id = ?').get(userId) as {
+        vip_end_time: number
+        vip_level: number
+      }
       // A renewal extends the running membership; a lapsed one starts again from now.
       const end = Math.max(user.vip_end_time, t) + v.day * 86400
-      const level = user.vip_end_time > t ? Math.max(user.vip_level, cfg?.level ?? 1) : cfg?.level ?? 1
-      db.prepare('UPDATE users SET vip_end_time = ?, vip_id = ?, vip_level = ? WHERE id = ?').run(end, v.vip_config_id, level, userId)
+      const level = user.vip_end_time > t ? Math.max(user.vip_level, cfg?.level ?? 1) : (cfg?.level ?? 1)
+      db.prepare('UPDATE users SET vip_end_time = ?, vip_id = ?, vip_level = ? WHERE id = ?').run(
+        end,
+        v.vip_config_id,
+        level,
+        userId,
+      )
       return
     }
-    const r = db.prepare('SELECT net_fen, price_fen FROM recharge_orders WHERE id = ? AND status = 1').get(id) as { net_fen: number; price_fen: number } | undefined
+    const r = db.prepare('SELECT net_fen, price_fen FROM recharge_orders WHERE id = ? AND status = 1').get(id) as
+      { net_fen: number; price_fen: number } | undefined
     if (!r) throw new Refusal('充值订单已支付')
     db.prepare('UPDATE recharge_orders SET status = 2, pay_time = ?, pay_type = ? WHERE id = ?').run(t, payType, id)
     db.prepare('UPDATE users SET money_fen = money_fen + ? WHERE id = ?').run(r.net_fen, userId)
@@ -172,7 +229,14 @@ export function payRoutes(api: Api, ctx: Ctx) {
       if (current < amount) throw new Refusal('余额不足')
       db.prepare('UPDATE users SET money_fen = money_fen - ? WHERE id = ?').run(amount, userId)
       settle(userId, kind, id, PayType.balance)
-      writeLog(userId, 2, -amount, amount, kind === KIND.vip ? `开通会员：${subject}` : `服务消费：${subject}`, PayType.balance)
+      writeLog(
+        userId,
+        2,
+        -amount,
+        amount,
+        kind === KIND.vip ? `开通会员：${subject}` : `服务消费：${subject}`,
+        PayType.balance,
+      )
     })()
   }
 
@@ -210,7 +274,9 @@ export function payRoutes(api: Api, ctx: Ctx) {
       status: 0,
       paid_at: 0,
     }
-    db.prepare('INSERT INTO payments (id, user_id, kind, target_id, pay_type, amount_fen, nonce, create_time) VALUES (@id, @user_id, @kind, @target_id, @pay_type, @amount_fen, @nonce, @create_time)').run(payment)
+    db.prepare(
+      'INSERT INTO payments (id, user_id, kind, target_id, pay_type, amount_fen, nonce, create_time) VALUES (@id, @user_id, @kind, @target_id, @pay_type, @amount_fen, @nonce, @create_time)',
+    ).run(payment)
     const secret = ctx.settings.paySecret
     if (payType === PayType.wechat) {
       const w = wechatFields(secret, payment)
@@ -228,7 +294,12 @@ export function payRoutes(api: Api, ctx: Ctx) {
         paySign: w.sign,
       })
     }
-    return ok({ order_id: id, pay_type: PayType.alipay, amount: yuan(t.amount), orderStr: alipayOrderStr(secret, payment, t.subject) })
+    return ok({
+      order_id: id,
+      pay_type: PayType.alipay,
+      amount: yuan(t.amount),
+      orderStr: alipayOrderStr(secret, payment, t.subject),
+    })
   })
 
   api.post('/pay/check', (f, req) => {
@@ -238,12 +309,26 @@ export function payRoutes(api: Api, ctx: Ctx) {
     const id = f.int('order_id', { label: '订单ID', min: 1 })
     const t = target(user, kind, id)
     const flag = t.paid ? 1 : 0
-    return ok({ order_id: id, paid: t.paid, status: flag, pay_status: flag, is_paid: flag, ...t.extra }, t.paid ? '支付成功' : '订单尚未支付')
+    return ok(
+      { order_id: id, paid: t.paid, status: flag, pay_status: flag, is_paid: flag, ...t.extra },
+      t.paid ? '支付成功' : '订单尚未支付',
+    )
   })
 
   api.get('/recharge/configs', () => {
-    const rows = db.prepare('SELECT * FROM recharge_configs ORDER BY price_fen').all() as { id: number; net_fen: number; price_fen: number }[]
-    return ok(rows.map((r) => ({ id: r.id, net_recharge_amount: yuan(r.net_fen), price: yuan(r.price_fen), give_amount: yuan(r.net_fen - r.price_fen) })))
+    const rows = db.prepare('SELECT * FROM recharge_configs ORDER BY price_fen').all() as {
+      id: number
+      net_fen: number
+      price_fen: number
+    }[]
+    return ok(
+      rows.map((r) => ({
+        id: r.id,
+        net_recharge_amount: yuan(r.net_fen),
+        price: yuan(r.price_fen),
+        give_amount: yuan(r.net_fen - r.price_fen),
+      })),
+    )
   })
 
   api.post('/recharge/create', (f, req) => {
@@ -261,7 +346,8 @@ export function payRoutes(api: Api, ctx: Ctx) {
     let configId = 0
     if (hasConfig) {
       configId = f.int('vip_config_id', { label: '充值选项', min: 1 })
-      const cfg = db.prepare('SELECT * FROM recharge_configs WHERE id = ?').get(configId) as { net_fen: number; price_fen: number } | undefined
+      const cfg = db.prepare('SELECT * FROM recharge_configs WHERE id = ?').get(configId) as
+        { net_fen: number; price_fen: number } | undefined
       if (!cfg) throw new BadInput('充值选项不存在')
       net = cfg.net_fen
       price = cfg.price_fen
@@ -271,16 +357,23 @@ export function payRoutes(api: Api, ctx: Ctx) {
       net = price = toFen(amount)
     }
     const info = db
-      .prepare('INSERT INTO recharge_orders (order_sn, user_id, config_id, net_fen, price_fen, pay_type, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO recharge_orders (order_sn, user_id, config_id, net_fen, price_fen, pay_type, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      )
       .run(orderSn('R'), user.id, configId, net, price, payType, now())
     const orderId = Number(info.lastInsertRowid)
-    return { orderId, reply: ok({ order_id: orderId, price: yuan(price), net_recharge_amount: yuan(net) }, '充值订单已创建') }
+    return {
+      orderId,
+      reply: ok({ order_id: orderId, price: yuan(price), net_recharge_amount: yuan(net) }, '充值订单已创建'),
+    }
   }
 
   api.get('/user/money/logs', (f, req) => {
     const user = ctx.requireUser(req)
     const { offset, size } = paging(f, 'pageSize')
-    const rows = db.prepare('SELECT * FROM money_logs WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(user.id, size, offset) as {
+    const rows = db
+      .prepare('SELECT * FROM money_logs WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+      .all(user.id, size, offset) as {
       id: number
       type: number
       money_fen: number
@@ -307,7 +400,15 @@ export function payRoutes(api: Api, ctx: Ctx) {
   })
 
   api.get('/vip/config', () => {
-    const rows = db.prepare('SELECT * FROM vip_configs ORDER BY price_fen').all() as { id: number; name: string; level: number; price_fen: number; original_fen: number; day: number; rights: string }[]
+    const rows = db.prepare('SELECT * FROM vip_configs ORDER BY price_fen').all() as {
+      id: number
+      name: string
+      level: number
+      price_fen: number
+      original_fen: number
+      day: number
+      rights: string
+    }[]
     return ok(
       rows.map((v) => ({
         id: v.id,
@@ -331,11 +432,14 @@ export function payRoutes(api: Api, ctx: Ctx) {
     const configId = f.int('vip_config_id', { label: '会员套餐', min: 1 })
     const payType = f.oneOf('pay_type', '支付方式', [PayType.wechat, PayType.alipay] as const)
     const price = f.num('price', { label: '价格', min: 0 })
-    const cfg = db.prepare('SELECT * FROM vip_configs WHERE id = ?').get(configId) as { id: number; name: string; price_fen: number; day: number } | undefined
+    const cfg = db.prepare('SELECT * FROM vip_configs WHERE id = ?').get(configId) as
+      { id: number; name: string; price_fen: number; day: number } | undefined
     if (!cfg) throw new BadInput('会员套餐不存在')
     if (toFen(price) !== cfg.price_fen) throw new BadInput('套餐价格已变动，请刷新后重试')
     const info = db
-      .prepare('INSERT INTO vip_orders (order_sn, user_id, vip_config_id, vip_name, price_fen, day, pay_type, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO vip_orders (order_sn, user_id, vip_config_id, vip_name, price_fen, day, pay_type, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      )
       .run(orderSn('V'), user.id, cfg.id, cfg.name, cfg.price_fen, cfg.day, payType, now())
     const orderId = Number(info.lastInsertRowid)
     return { orderId, reply: ok({ order_id: orderId, price: yuan(cfg.price_fen) }, '订单已创建') }
@@ -344,7 +448,9 @@ export function payRoutes(api: Api, ctx: Ctx) {
   api.get('/vip/records', (f, req) => {
     const user = ctx.requireUser(req)
     const { offset, size } = paging(f, 'page_size')
-    const rows = db.prepare('SELECT * FROM vip_orders WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(user.id, size, offset) as {
+    const rows = db
+      .prepare('SELECT * FROM vip_orders WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+      .all(user.id, size, offset) as {
       id: number
       order_sn: string
       vip_name: string

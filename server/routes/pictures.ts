@@ -1,6 +1,17 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context'
-import { albumSvg, avatarSvg, bannerSvg, coverSvg, documentSvg, iconSvg, qrSvg, type Sex, storeSvg, themeOf } from '../pictures'
+import {
+  albumSvg,
+  avatarSvg,
+  bannerSvg,
+  coverSvg,
+  documentSvg,
+  iconSvg,
+  qrSvg,
+  type Sex,
+  storeSvg,
+  themeOf,
+} from '../pictures'
 import { TRADE_CERTIFICATE, type Trade } from '../seed'
 import { CACHE_FOREVER } from '../serving'
 
@@ -41,7 +52,10 @@ export function pictureRoutes(app: FastifyInstance, ctx: Ctx) {
         return s && index <= 3 ? coverSvg(`s${id}`, themeOf(s.name, s.sub, s.top), index) : null
       }
       case 'icon/c': {
-        const c = one<{ name: string; top: string }>('SELECT c.name, COALESCE(p.name, \'\') AS top FROM categories c LEFT JOIN categories p ON p.id = c.parent_id WHERE c.id = ?', id)
+        const c = one<{ name: string; top: string }>(
+          "SELECT c.name, COALESCE(p.name, '') AS top FROM categories c LEFT JOIN categories p ON p.id = c.parent_id WHERE c.id = ?",
+          id,
+        )
         return c && index === 0 ? iconSvg(themeOf(c.name, c.top)) : null
       }
       case 'store/st':
@@ -56,7 +70,9 @@ export function pictureRoutes(app: FastifyInstance, ctx: Ctx) {
       }
       case 'cert/t': {
         const t = one<{ nickname: string; trade: Trade }>('SELECT nickname, trade FROM technicians WHERE id = ?', id)
-        return t && index === 0 ? documentSvg(`cert${id}`, '从业资格证', `${TRADE_CERTIFICATE[t.trade] ?? '服务人员'} · ${t.nickname}`) : null
+        return t && index === 0
+          ? documentSvg(`cert${id}`, '从业资格证', `${TRADE_CERTIFICATE[t.trade] ?? '服务人员'} · ${t.nickname}`)
+          : null
       }
       default:
         return null
@@ -74,6 +90,10 @@ export function pictureRoutes(app: FastifyInstance, ctx: Ctx) {
       kept.set(name, picture)
     }
     // A picture depends only on its address and the drawings' version in it (pictures.ts).
-    return reply.type('image/svg+xml').header('Cache-Control', CACHE_FOREVER).header('X-Content-Type-Options', 'nosniff').send(picture)
+    return reply
+      .type('image/svg+xml')
+      .header('Cache-Control', CACHE_FOREVER)
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(picture)
   })
 }

@@ -30,7 +30,8 @@ function wechatPaymentId(secret: string, info: unknown): string {
     timestamp: text(r.timestamp) || text(r.timeStamp),
   }
   const signature = text(r.paySign) || text(r.sign)
-  if (fields.prepayid !== m[1] || !signature || !safeEqual(hmac(secret, wechatSignText(fields)), signature)) throw new BadInput('支付签名校验失败')
+  if (fields.prepayid !== m[1] || !signature || !safeEqual(hmac(secret, wechatSignText(fields)), signature))
+    throw new BadInput('支付签名校验失败')
   return m[1]
 }
 
@@ -51,8 +52,10 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Ctx, books: PayBooks) {
     const provider = f.str('provider', { label: '支付渠道' })
     const info = f.raw('orderInfo')
     try {
-      if (provider === 'wxpay') confirmPayment(ctx, books, wechatPaymentId(ctx.settings.paySecret, info), PayType.wechat)
-      else if (provider === 'alipay') confirmPayment(ctx, books, alipayPaymentId(ctx.settings.paySecret, info), PayType.alipay)
+      if (provider === 'wxpay')
+        confirmPayment(ctx, books, wechatPaymentId(ctx.settings.paySecret, info), PayType.wechat)
+      else if (provider === 'alipay')
+        confirmPayment(ctx, books, alipayPaymentId(ctx.settings.paySecret, info), PayType.alipay)
       else throw new BadInput('不支持的支付渠道')
     } catch (e) {
       // The sheet knows only done (1) or not done (0).
@@ -75,7 +78,10 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Ctx, books: PayBooks) {
       info = undefined
     }
     try {
-      const id = provider === 'wxpay' ? wechatPaymentId(ctx.settings.paySecret, info) : alipayPaymentId(ctx.settings.paySecret, info)
+      const id =
+        provider === 'wxpay'
+          ? wechatPaymentId(ctx.settings.paySecret, info)
+          : alipayPaymentId(ctx.settings.paySecret, info)
       view = cashierView(ctx, provider, id)
     } catch (e) {
       if (!(e instanceof BadInput)) throw e
@@ -93,7 +99,12 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Ctx, books: PayBooks) {
     const phone = f.str('phone', { label: '手机号', pattern: PHONE_RE, patternMsg: '手机号格式不正确' })
     const grant = { access_token: randomToken(24), openid: randomToken(12) }
     db.prepare('DELETE FROM carrier_grants WHERE create_time < ?').run(now() - CARRIER_TTL)
-    db.prepare('INSERT INTO carrier_grants (token_hash, openid, phone, create_time) VALUES (?, ?, ?, ?)').run(tokenHash(grant.access_token), grant.openid, phone, now())
+    db.prepare('INSERT INTO carrier_grants (token_hash, openid, phone, create_time) VALUES (?, ?, ?, ?)').run(
+      tokenHash(grant.access_token),
+      grant.openid,
+      phone,
+      now(),
+    )
     return { code: 1, msg: '授权成功', data: grant }
   })
 
@@ -102,8 +113,11 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Ctx, books: PayBooks) {
     const accessToken = text(body.access_token)
     const openid = text(body.openid)
     const grant = db
-      .prepare('SELECT phone, openid, verified_at FROM carrier_grants WHERE token_hash = ? AND used = 0 AND create_time > ?')
-      .get(tokenHash(accessToken), now() - CARRIER_TTL) as { phone: string; openid: string; verified_at: number } | undefined
+      .prepare(
+        'SELECT phone, openid, verified_at FROM carrier_grants WHERE token_hash = ? AND used = 0 AND create_time > ?',
+      )
+      .get(tokenHash(accessToken), now() - CARRIER_TTL) as
+      { phone: string; openid: string; verified_at: number } | undefined
     if (!grant || !safeEqual(grant.openid, openid)) return reply.code(400).send({ errMsg: '一键登录凭证无效或已过期' })
     // The sandbox stands in for the carrier and the cloud function, so it holds the one-tap secret.
     // Asked again for the same step (a lost answer), it answers the same.
@@ -149,8 +163,14 @@ export function demoRoutes(app: FastifyInstance, ctx: Ctx, books: PayBooks) {
   const { db } = ctx
 
   app.get('/api/demo/sms', async (req) => {
-    const phone = fieldsOf(req.query).str('phone', { label: '手机号', pattern: PHONE_RE, patternMsg: '手机号格式不正确' })
-    const row = db.prepare('SELECT code FROM sms_codes WHERE phone = ? AND used = 0 ORDER BY id DESC LIMIT 1').get(phone) as { code: string } | undefined
+    const phone = fieldsOf(req.query).str('phone', {
+      label: '手机号',
+      pattern: PHONE_RE,
+      patternMsg: '手机号格式不正确',
+    })
+    const row = db
+      .prepare('SELECT code FROM sms_codes WHERE phone = ? AND used = 0 ORDER BY id DESC LIMIT 1')
+      .get(phone) as { code: string } | undefined
     if (!row) throw new BadInput('没有待用的验证码')
     return { code: 1, msg: '成功', data: { phone, code: row.code } }
   })
@@ -172,7 +192,8 @@ export function demoRoutes(app: FastifyInstance, ctx: Ctx, books: PayBooks) {
   app.post('/api/demo/order/status', async (req) => {
     const f = fieldsOf(req.body)
     const id = f.int('order_id', { label: '订单ID', min: 1 })
-    const status = f.optInt('status', { label: '订单状态', min: OrderStatus.unpaid, max: OrderStatus.refunded }) as OrderStatusCode | undefined
+    const status = f.optInt('status', { label: '订单状态', min: OrderStatus.unpaid, max: OrderStatus.refunded }) as
+      OrderStatusCode | undefined
     const decision = f.optInt('return_status', { label: '退款状态', min: 3, max: 4 })
     if (status === undefined && decision === undefined) throw new BadInput('请提供 status 或 return_status')
     db.transaction(() => {
@@ -182,12 +203,20 @@ export function demoRoutes(app: FastifyInstance, ctx: Ctx, books: PayBooks) {
       if (decision !== undefined) {
         if (o.refund_state !== 2) throw new BadInput('该订单没有待审核的退款申请')
         if (decision === 3) refund(o, '退款已原路退回')
-        else db.prepare('UPDATE orders SET refund_state = 4, refund_remark = ? WHERE id = ?').run('服务人员已出发，暂不支持退款', o.id)
+        else
+          db.prepare('UPDATE orders SET refund_state = 4, refund_remark = ? WHERE id = ?').run(
+            '服务人员已出发，暂不支持退款',
+            o.id,
+          )
         return
       }
       const target = status!
       if (o.status === target) throw new Refusal(`订单已是「${ORDER_STATUS_TEXT[target]}」`)
-      for (let current = o.status as OrderStatusCode; current !== target; current = order()!.status as OrderStatusCode) {
+      for (
+        let current = o.status as OrderStatusCode;
+        current !== target;
+        current = order()!.status as OrderStatusCode
+      ) {
         // A refund is never reached by walking: only from a status that may be refunded.
         const next = NEXT_STATUS[current].includes(target)
           ? target
@@ -200,20 +229,32 @@ export function demoRoutes(app: FastifyInstance, ctx: Ctx, books: PayBooks) {
         step(order()!, next)
       }
     })()
-    const o = db.prepare('SELECT status, refund_state FROM orders WHERE id = ?').get(id) as { status: number; refund_state: number }
-    return { code: 1, msg: '成功', data: { order_id: id, status: o.status, status_text: ORDER_STATUS_TEXT[o.status], refund_state: o.refund_state } }
+    const o = db.prepare('SELECT status, refund_state FROM orders WHERE id = ?').get(id) as {
+      status: number
+      refund_state: number
+    }
+    return {
+      code: 1,
+      msg: '成功',
+      data: { order_id: id, status: o.status, status_text: ORDER_STATUS_TEXT[o.status], refund_state: o.refund_state },
+    }
   })
 
   /** One move of NEXT_STATUS, inside the caller's transaction. */
   const step = (o: OrderRow, next: OrderStatusCode) => {
     const t = now()
     if (next === OrderStatus.awaitingAcceptance) {
-      if (o.pay_type === PayType.balance) books.payFromBalance(o.user_id, PayTarget.serviceOrder, o.id, o.total_fen, o.service_name)
+      if (o.pay_type === PayType.balance)
+        books.payFromBalance(o.user_id, PayTarget.serviceOrder, o.id, o.total_fen, o.service_name)
       else books.settle(o.user_id, PayTarget.serviceOrder, o.id, o.pay_type)
       return
     }
     if (next === OrderStatus.refunded) return refund(o, '平台已办理退款')
-    const stamp = { [OrderStatus.awaitingService]: 'accept_time', [OrderStatus.inService]: 'start_time', [OrderStatus.completed]: 'finish_time' }[next as number]
+    const stamp = {
+      [OrderStatus.awaitingService]: 'accept_time',
+      [OrderStatus.inService]: 'start_time',
+      [OrderStatus.completed]: 'finish_time',
+    }[next as number]
     const changed = db
       .prepare(`UPDATE orders SET status = ?${stamp ? `, ${stamp} = ?` : ''} WHERE id = ? AND status = ?`)
       .run(...(stamp ? [next, t, o.id, o.status] : [next, o.id, o.status])).changes
@@ -224,7 +265,9 @@ export function demoRoutes(app: FastifyInstance, ctx: Ctx, books: PayBooks) {
   const refund = (o: OrderRow, remark: string) => {
     if (!REFUNDABLE.includes(o.status)) throw new Refusal(`「${ORDER_STATUS_TEXT[o.status]}」的订单不能退款`)
     const changed = db
-      .prepare('UPDATE orders SET status = ?, refund_state = 3, refund_time = ?, refund_remark = ? WHERE id = ? AND status = ?')
+      .prepare(
+        'UPDATE orders SET status = ?, refund_state = 3, refund_time = ?, refund_remark = ? WHERE id = ? AND status = ?',
+      )
       .run(OrderStatus.refunded, now(), remark, o.id, o.status).changes
     if (!changed) throw new Refusal('订单状态已变化，请重试')
     if (o.paid_by === PayType.balance && o.paid_fen > 0) {

@@ -17,7 +17,8 @@ export function supportRoutes(api: Api, ctx: Ctx) {
   api.get('/package/agreement', (f) => {
     const type = f.str('type', { label: '文档类型', max: 32 })
     if (!DOCUMENT_TYPES.includes(type)) throw new BadInput('文档不存在')
-    const row = db.prepare('SELECT type, title, content FROM documents WHERE type = ?').get(type) as { type: string; title: string; content: string } | undefined
+    const row = db.prepare('SELECT type, title, content FROM documents WHERE type = ?').get(type) as
+      { type: string; title: string; content: string } | undefined
     if (!row) throw new BadInput('文档不存在')
     return ok(row)
   })
@@ -28,8 +29,9 @@ export function supportRoutes(api: Api, ctx: Ctx) {
     const content = f.str('content', { label: '反馈内容', max: 500, notBlank: true })
     const mobile = f.str('mobile', { label: '联系电话', pattern: PHONE_RE, patternMsg: '手机号格式不正确' })
     const images = f.images('images')
-    db.prepare('INSERT INTO feedback (user_id, type, content, mobile, images, create_time) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(user.id, type, content, mobile, JSON.stringify(images), now())
+    db.prepare(
+      'INSERT INTO feedback (user_id, type, content, mobile, images, create_time) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(user.id, type, content, mobile, JSON.stringify(images), now())
     return ok(undefined, '提交成功')
   })
 
@@ -43,7 +45,9 @@ export function supportRoutes(api: Api, ctx: Ctx) {
       where += ' AND status = ?'
       params.push(status)
     }
-    const rows = db.prepare(`SELECT * FROM feedback WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`).all(...params, size, offset) as {
+    const rows = db
+      .prepare(`SELECT * FROM feedback WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
+      .all(...params, size, offset) as {
       id: number
       type: number
       content: string
@@ -51,7 +55,16 @@ export function supportRoutes(api: Api, ctx: Ctx) {
       status: number
       create_time: number
     }[]
-    return ok({ list: rows.map((r) => ({ id: r.id, type: r.type, content: r.content, create_time: r.create_time, status: r.status, images: JSON.parse(r.images) })) })
+    return ok({
+      list: rows.map((r) => ({
+        id: r.id,
+        type: r.type,
+        content: r.content,
+        create_time: r.create_time,
+        status: r.status,
+        images: JSON.parse(r.images),
+      })),
+    })
   })
 
   api.get('/upload/token', (_f, req) => {
@@ -69,6 +82,11 @@ export function supportRoutes(api: Api, ctx: Ctx) {
       endUser: String(user.id),
       tokenId,
     })
-    return ok({ token, upload_url: `${settings.publicBase}/upload/qiniu`, domain: `${settings.publicBase}/files`, expires: deadline })
+    return ok({
+      token,
+      upload_url: `${settings.publicBase}/upload/qiniu`,
+      domain: `${settings.publicBase}/files`,
+      expires: deadline,
+    })
   })
 }

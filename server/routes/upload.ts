@@ -85,7 +85,8 @@ function verifyToken(token: string, accessKey: string, secret: string): UploadPo
   } catch {
     throw new Refused(401, 'BadToken', 'bad token')
   }
-  if (typeof policy.deadline !== 'number' || policy.deadline < now()) throw new Refused(401, 'ExpiredToken', 'expired token')
+  if (typeof policy.deadline !== 'number' || policy.deadline < now())
+    throw new Refused(401, 'ExpiredToken', 'expired token')
   return policy
 }
 
@@ -102,7 +103,8 @@ export function storagePath(root: string, key: string): string | null {
 
 /** The picture kind from the file's first bytes; null for anything that is not a picture we keep. */
 export function pictureType(head: Buffer): string | null {
-  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png'
+  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return 'image/png'
   if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'image/jpeg'
   const ascii = head.subarray(0, 12).toString('latin1')
   if (ascii.startsWith('GIF87a') || ascii.startsWith('GIF89a')) return 'image/gif'
@@ -111,7 +113,8 @@ export function pictureType(head: Buffer): string | null {
   return null
 }
 
-const refuse = (reply: FastifyReply, e: Refused) => reply.code(e.status).send({ error: e.message, error_code: e.errorCode })
+const refuse = (reply: FastifyReply, e: Refused) =>
+  reply.code(e.status).send({ error: e.message, error_code: e.errorCode })
 
 /** A broken form is the sender's fault; only the size limit has its own answer. */
 function formError(e: unknown): unknown {
@@ -148,7 +151,8 @@ async function storeWhole(root: string, path: string, data: Buffer): Promise<boo
     await mkdir(dirname(path), { recursive: true })
   } catch (e) {
     // A folder of the key is a stored file already (f.png/child.png under f.png).
-    if (['EEXIST', 'ENOTDIR'].includes((e as NodeJS.ErrnoException).code ?? '')) throw new Refused(409, 'KeyConflict', 'key conflicts with a stored file')
+    if (['EEXIST', 'ENOTDIR'].includes((e as NodeJS.ErrnoException).code ?? ''))
+      throw new Refused(409, 'KeyConflict', 'key conflicts with a stored file')
     throw e
   }
   const temp = join(root, PARTIAL_DIR, randomToken(12))
@@ -165,7 +169,10 @@ async function storeWhole(root: string, path: string, data: Buffer): Promise<boo
     } catch (e) {
       const code = (e as NodeJS.ErrnoException).code
       if (code === 'EEXIST') {
-        const isFolder = await stat(path).then((s) => s.isDirectory(), () => false)
+        const isFolder = await stat(path).then(
+          (s) => s.isDirectory(),
+          () => false,
+        )
         if (isFolder) throw new Refused(409, 'KeyConflict', 'key conflicts with a stored folder')
         return false
       }
@@ -186,13 +193,19 @@ export async function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, req, reply) => {
     if (error instanceof Refused) return refuse(reply, error)
-    if (error.code === 'FST_REQ_FILE_TOO_LARGE') return refuse(reply, new Refused(413, 'FileTooLarge', 'file too large'))
+    if (error.code === 'FST_REQ_FILE_TOO_LARGE')
+      return refuse(reply, new Refused(413, 'FileTooLarge', 'file too large'))
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
     if (status === 500) {
       ctx.fault(req, error)
       reply.header('x-request-id', req.id)
     }
-    return reply.code(status).send({ error: status === 500 ? 'internal error' : 'bad request', error_code: status === 500 ? 'InternalError' : 'BadRequest' })
+    return reply
+      .code(status)
+      .send({
+        error: status === 500 ? 'internal error' : 'bad request',
+        error_code: status === 500 ? 'InternalError' : 'BadRequest',
+      })
   })
 
   interface TokenRow {
@@ -202,13 +215,17 @@ export async function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
     used_hash: string
   }
   const tokenRow = (policy: UploadPolicy) =>
-    typeof policy.tokenId === 'string' ? (db.prepare('SELECT * FROM upload_tokens WHERE id = ?').get(policy.tokenId) as TokenRow | undefined) : undefined
+    typeof policy.tokenId === 'string'
+      ? (db.prepare('SELECT * FROM upload_tokens WHERE id = ?').get(policy.tokenId) as TokenRow | undefined)
+      : undefined
 
   /** The token's customer, while the token is still good for an upload of `key` (any key when not yet known). */
   const holder = (policy: UploadPolicy, key?: string): number => {
     const row = tokenRow(policy)
-    if (!row || String(row.user_id) !== policy.endUser || row.expires_at < now()) throw new Refused(401, 'BadToken', 'bad token')
-    if (row.used_key !== '' && key !== undefined && row.used_key !== key) throw new Refused(401, 'TokenUsed', 'token already used')
+    if (!row || String(row.user_id) !== policy.endUser || row.expires_at < now())
+      throw new Refused(401, 'BadToken', 'bad token')
+    if (row.used_key !== '' && key !== undefined && row.used_key !== key)
+      throw new Refused(401, 'TokenUsed', 'token already used')
     return row.user_id
   }
 
@@ -220,13 +237,17 @@ export async function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
     const userId = holder(policy, key)
     if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId)) throw new Refused(401, 'BadToken', 'bad token')
     const changed = db
-      .prepare(`UPDATE upload_tokens SET used_key = ?, used_hash = ? WHERE id = ? AND (used_key = '' OR (used_key = ? AND used_hash = ?))`)
+      .prepare(
+        `UPDATE upload_tokens SET used_key = ?, used_hash = ? WHERE id = ? AND (used_key = '' OR (used_key = ? AND used_hash = ?))`,
+      )
       .run(key, hash, policy.tokenId, key, hash).changes
     if (!changed) throw new Refused(401, 'TokenUsed', 'token already used')
     return userId
   }
   const unspend = (policy: UploadPolicy, key: string, hash: string) =>
-    db.prepare(`UPDATE upload_tokens SET used_key = '', used_hash = '' WHERE id = ? AND used_key = ? AND used_hash = ?`).run(policy.tokenId, key, hash)
+    db
+      .prepare(`UPDATE upload_tokens SET used_key = '', used_hash = '' WHERE id = ? AND used_key = ? AND used_hash = ?`)
+      .run(policy.tokenId, key, hash)
 
   /**
    * The parts are read in the order they arrive, and the token is checked as soon as its part is
@@ -254,7 +275,8 @@ export async function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
           throw formError(e)
         })
       } else if (typeof part.value === 'string') {
-        if (part.fieldname === 'token') policy = verifyToken(part.value, ctx.settings.uploadAccessKey, ctx.settings.uploadSecret)
+        if (part.fieldname === 'token')
+          policy = verifyToken(part.value, ctx.settings.uploadAccessKey, ctx.settings.uploadSecret)
         else if (part.fieldname === 'key') key = part.value
       }
     }
@@ -271,23 +293,27 @@ export async function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
       if (!(await storeWhole(root, path, file))) {
         // Already there. The same upload sent again with its token (the first answer was lost, or
         // the service stopped before recording it) gets the same answer; anything else is refused.
-        const stored = db.prepare('SELECT token_id FROM uploads WHERE key = ?').get(key) as { token_id: string } | undefined
-        const again = (stored === undefined || stored.token_id === policy.tokenId) && fileHash(await readFile(path)) === hash
+        const stored = db.prepare('SELECT token_id FROM uploads WHERE key = ?').get(key) as
+          { token_id: string } | undefined
+        const again =
+          (stored === undefined || stored.token_id === policy.tokenId) && fileHash(await readFile(path)) === hash
         if (!again) throw new Refused(409, 'FileExists', 'file exists')
       }
     } catch (e) {
       unspend(policy, key, hash)
       throw e
     }
-    db.prepare('INSERT OR IGNORE INTO uploads (key, user_id, token_id, size, hash, create_time) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(key, userId, policy.tokenId, file.length, hash, now())
+    db.prepare(
+      'INSERT OR IGNORE INTO uploads (key, user_id, token_id, size, hash, create_time) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(key, userId, policy.tokenId, file.length, hash, now())
     return reply.send({ key, hash })
   })
 
   /** The storage path of a key the policy allows; "bucket:key" scopes allow exactly one key. */
   const checkKey = (policy: UploadPolicy, key: string): string => {
     const [, scopedKey] = policy.scope.split(/:(.*)/s)
-    if (scopedKey !== undefined && scopedKey !== key) throw new Refused(403, 'KeyNotAllowed', 'key does not match scope')
+    if (scopedKey !== undefined && scopedKey !== key)
+      throw new Refused(403, 'KeyNotAllowed', 'key does not match scope')
     const path = storagePath(root, key)
     if (!path) throw new Refused(400, 'InvalidKey', 'invalid key')
     return path
@@ -309,13 +335,15 @@ export async function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
     const head = Buffer.alloc(16)
     await handle.read(head, 0, 16, 0)
     await handle.close()
-    return reply
-      .header('Content-Type', pictureType(head) ?? 'application/octet-stream')
-      .header('Content-Length', size)
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Content-Security-Policy', "default-src 'none'")
-      // A stored key is never written again, so what it names never changes.
-      .header('Cache-Control', CACHE_FOREVER)
-      .send(createReadStream(path))
+    return (
+      reply
+        .header('Content-Type', pictureType(head) ?? 'application/octet-stream')
+        .header('Content-Length', size)
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Content-Security-Policy', "default-src 'none'")
+        // A stored key is never written again, so what it names never changes.
+        .header('Cache-Control', CACHE_FOREVER)
+        .send(createReadStream(path))
+    )
   })
 }

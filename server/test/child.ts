@@ -53,12 +53,17 @@ export async function spawnService(opts: ChildOptions = {}): Promise<Child> {
   const proc =
     opts.fileSizeLimitKb === undefined
       ? spawn(node[0], node.slice(1), { env, stdio: ['ignore', 'pipe', 'pipe'] })
-      : spawn('/bin/sh', ['-c', `ulimit -f ${opts.fileSizeLimitKb} && exec "$0" "$@"`, ...node], { env, stdio: ['ignore', 'pipe', 'pipe'] })
+      : spawn('/bin/sh', ['-c', `ulimit -f ${opts.fileSizeLimitKb} && exec "$0" "$@"`, ...node], {
+          env,
+          stdio: ['ignore', 'pipe', 'pipe'],
+        })
   let out = ''
   let err = ''
   proc.stdout!.on('data', (d) => (out += d))
   proc.stderr!.on('data', (d) => (err += d))
-  const exited = new Promise<number | string>((resolve) => proc.once('exit', (code, signal) => resolve(code ?? signal ?? -1)))
+  const exited = new Promise<number | string>((resolve) =>
+    proc.once('exit', (code, signal) => resolve(code ?? signal ?? -1)),
+  )
   const child: Child = {
     proc,
     port,

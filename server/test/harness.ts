@@ -100,8 +100,14 @@ export function appClient(service: Service, digest: 'md5' | 'sha256' = 'md5', si
 }
 
 /** A signed request made by hand, for what the app's client would never send. */
-export async function rawCall(service: Service, method: string, path: string, body?: string, headers: Record<string, string> = {}) {
-  const text = method === 'GET' ? '' : body ?? ''
+export async function rawCall(
+  service: Service,
+  method: string,
+  path: string,
+  body?: string,
+  headers: Record<string, string> = {},
+) {
+  const text = method === 'GET' ? '' : (body ?? '')
   const res = await fetch(`${service.base}/api${path}`, {
     method,
     headers: { 'Content-Type': 'application/json;charset=UTF-8', sign: sign(SIGN_KEY, text, 'md5'), ...headers },
@@ -122,16 +128,25 @@ export async function demoGet(service: Service, path: string) {
 }
 
 export async function postJson(service: Service, path: string, body: unknown) {
-  const res = await fetch(`${service.base}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+  const res = await fetch(`${service.base}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  })
   return { status: res.status, json: (await res.json()) as any }
 }
 
 let phoneSeq = 0
 /** A phone number no other test has used. */
-export const freshPhone = () => `137${String(Date.now() % 100000).padStart(5, '0')}${String(phoneSeq++ % 1000).padStart(3, '0')}`
+export const freshPhone = () =>
+  `137${String(Date.now() % 100000).padStart(5, '0')}${String(phoneSeq++ % 1000).padStart(3, '0')}`
 
 /** Logs in by SMS the way the login screen does, and keeps the token like the app. */
-export async function login(service: Service, c: AppClient, phone = freshPhone()): Promise<{ token: string; user: any; phone: string }> {
+export async function login(
+  service: Service,
+  c: AppClient,
+  phone = freshPhone(),
+): Promise<{ token: string; user: any; phone: string }> {
   const cap = await c.call('login', 'getCaptcha')
   const captchaId = cap.data.captchaId
   const value = (await demoGet(service, `/captcha?captchaId=${captchaId}`)).data.code

@@ -20,7 +20,11 @@ beforeAll(async () => {
   platform.files.upload = async ({ url, formData, name, filePath }) => {
     const form = new FormData()
     for (const [k, v] of Object.entries(formData)) form.append(k, v)
-    form.append(name, new Blob([new Uint8Array(filePath.endsWith('.txt') ? Buffer.from('not a picture') : PNG)]), 'photo')
+    form.append(
+      name,
+      new Blob([new Uint8Array(filePath.endsWith('.txt') ? Buffer.from('not a picture') : PNG)]),
+      'photo',
+    )
     const res = await fetch(new URL(url, svc.base), { method: 'POST', body: form })
     return { statusCode: res.status, data: await res.text() }
   }
@@ -37,6 +41,8 @@ describe('upload to the demo storage', () => {
   })
 
   it('a refusal by the storage fails with its status and code', async () => {
-    await expect(uploadFile('blob:local/notes.txt', { keyPrefix: 'feedback' })).rejects.toThrow(/^qiniu_upload_failed_403_FileTypeNotAllowed$/)
+    await expect(uploadFile('blob:local/notes.txt', { keyPrefix: 'feedback' })).rejects.toThrow(
+      /^qiniu_upload_failed_403_FileTypeNotAllowed$/,
+    )
   })
 })

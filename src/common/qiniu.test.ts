@@ -15,7 +15,9 @@ const b64url = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64ur
 const stored = (key: string) => ({ statusCode: 200, data: JSON.stringify({ key, hash: 'h1' }) })
 const uploads = () => h.platform.memory.uploads
 
-function answerUploads(fn: (path: string, progress: (p: number) => void) => { statusCode: number; data: string } | Error) {
+function answerUploads(
+  fn: (path: string, progress: (p: number) => void) => { statusCode: number; data: string } | Error,
+) {
   h.platform.memory.uploadAnswer = async (path, progress) => {
     const r = fn(path, progress)
     if (r instanceof Error) throw r
@@ -36,10 +38,13 @@ describe('object keys', () => {
     expect(fileExtension(path)).toBe(ext)
   })
 
-  it.each(['vemora/complaint', '/vemora/complaint/', '//vemora/complaint//'])('prefix %s gives vemora/complaint/<time>_<hex>.<ext>', (prefix) => {
-    expect(objectKey('a.png', prefix, 1760000000123, 0.5)).toBe('vemora/complaint/1760000000123_8.png')
-    expect(objectKey('a.png', prefix)).toMatch(/^vemora\/complaint\/\d{13}_[0-9a-f]+\.png$/)
-  })
+  it.each(['vemora/complaint', '/vemora/complaint/', '//vemora/complaint//'])(
+    'prefix %s gives vemora/complaint/<time>_<hex>.<ext>',
+    (prefix) => {
+      expect(objectKey('a.png', prefix, 1760000000123, 0.5)).toBe('vemora/complaint/1760000000123_8.png')
+      expect(objectKey('a.png', prefix)).toMatch(/^vemora\/complaint\/\d{13}_[0-9a-f]+\.png$/)
+    },
+  )
 
   it('no prefix gives a bare key', () => {
     expect(objectKey('x.jpg', '', 5, 0.75)).toBe('5_c.jpg')
@@ -50,9 +55,24 @@ describe('object keys', () => {
 describe('token reply', () => {
   it('reads fallbacks, cleans quotes and trailing slashes, keeps a service key as is', () => {
     expect(
-      readTokenReply({ uptoken: ' `"tok"` ', uploadUrl: "'https://up.test'", cdn_domain: 'https://cdn.test///', key: ' k"1 ', file_url: '' }),
+      readTokenReply({
+        uptoken: ' `"tok"` ',
+        uploadUrl: "'https://up.test'",
+        cdn_domain: 'https://cdn.test///',
+        key: ' k"1 ',
+        file_url: '',
+      }),
     ).toEqual({ token: 'tok', endpoint: 'https://up.test', domain: 'https://cdn.test', key: ' k"1 ', url: '' })
-    expect(readTokenReply({ token: '', upload_token: 't3', token2: 'x', baseUrl: 'b/', url: null, fileUrl: 'https://f.test/a' })).toMatchObject({
+    expect(
+      readTokenReply({
+        token: '',
+        upload_token: 't3',
+        token2: 'x',
+        baseUrl: 'b/',
+        url: null,
+        fileUrl: 'https://f.test/a',
+      }),
+    ).toMatchObject({
       token: 't3',
       endpoint: '/upload/qiniu',
       domain: 'b',
@@ -62,7 +82,10 @@ describe('token reply', () => {
   })
 
   it('reads the policy from the third part only', () => {
-    expect(tokenPolicy(`ak:sig:${b64url({ scope: 'bucket', deadline: 17 })}`)).toEqual({ scope: 'bucket', deadline: 17 })
+    expect(tokenPolicy(`ak:sig:${b64url({ scope: 'bucket', deadline: 17 })}`)).toEqual({
+      scope: 'bucket',
+      deadline: 17,
+    })
     expect(tokenPolicy('ak:sig')).toBeNull()
     expect(tokenPolicy('ak:sig:%%%')).toBeNull()
   })
@@ -77,7 +100,11 @@ describe('uploading one file', () => {
     const progress: number[] = []
     answerUploads((_p, report) => (report(30), report(100), stored('vemora/complaint/1760000000123_8.jpeg')))
 
-    const result = await uploadFile('/local/a.jpeg', { keyPrefix: '/vemora/complaint/', tokenParams: { bucket: 'b1' }, onProgress: (p) => progress.push(p) })
+    const result = await uploadFile('/local/a.jpeg', {
+      keyPrefix: '/vemora/complaint/',
+      tokenParams: { bucket: 'b1' },
+      onProgress: (p) => progress.push(p),
+    })
     await uploadFile('/local/b.jpeg')
 
     expect(result).toEqual({
@@ -94,17 +121,51 @@ describe('uploading one file', () => {
       timeout: 60000,
     })
     expect(progress).toEqual([30, 100])
-    expect(h.platform.memory.logs).toContainEqual({ level: 'debug', tag: 'qiniu_policy_debug', data: { scope: 'vemora', deadline: 1760003600 } })
+    expect(h.platform.memory.logs).toContainEqual({
+      level: 'debug',
+      tag: 'qiniu_policy_debug',
+      data: { scope: 'vemora', deadline: 1760003600 },
+    })
     // the token itself is never written to the log
     expect(JSON.stringify(h.platform.memory.logs)).not.toContain(token)
   })
 
   it.each([
-    { name: 'a service key is used unchanged', reply: { token: 't', key: 'fixed/k.png', domain: 'https://cdn.test' }, body: '{}', url: 'https://cdn.test/fixed/k.png', sentKey: /^fixed\/k\.png$/ },
-    { name: 'a fixed address wins over the key stored', reply: { token: 't', url: 'https://cdn.test/fixed.png', domain: 'https://x' }, body: '{"key":"other"}', url: 'https://cdn.test/fixed.png', sentKey: /^feedback\/\d+_[0-9a-f]+\.jpg$/ },
-    { name: 'no domain and no address gives the bare key', reply: { token: 't' }, body: '{"key":"from/storage.jpg"}', url: 'from/storage.jpg', sentKey: /^feedback\/\d+_[0-9a-f]+\.jpg$/ },
-    { name: 'a body that is not JSON keeps the key sent', reply: { token: 't', domain: '/files', key: 'k1.jpg' }, body: 'OK', url: '/files/k1.jpg', sentKey: /^k1\.jpg$/ },
-    { name: 'a token of two parts still uploads', reply: { token: 'ak:sig', domain: '/files', key: 'k2' }, body: '', url: '/files/k2', sentKey: /^k2$/ },
+    {
+      name: 'a service key is used unchanged',
+      reply: { token: 't', key: 'fixed/k.png', domain: 'https://cdn.test' },
+      body: '{}',
+      url: 'https://cdn.test/fixed/k.png',
+      sentKey: /^fixed\/k\.png$/,
+    },
+    {
+      name: 'a fixed address wins over the key stored',
+      reply: { token: 't', url: 'https://cdn.test/fixed.png', domain: 'https://x' },
+      body: '{"key":"other"}',
+      url: 'https://cdn.test/fixed.png',
+      sentKey: /^feedback\/\d+_[0-9a-f]+\.jpg$/,
+    },
+    {
+      name: 'no domain and no address gives the bare key',
+      reply: { token: 't' },
+      body: '{"key":"from/storage.jpg"}',
+      url: 'from/storage.jpg',
+      sentKey: /^feedback\/\d+_[0-9a-f]+\.jpg$/,
+    },
+    {
+      name: 'a body that is not JSON keeps the key sent',
+      reply: { token: 't', domain: '/files', key: 'k1.jpg' },
+      body: 'OK',
+      url: '/files/k1.jpg',
+      sentKey: /^k1\.jpg$/,
+    },
+    {
+      name: 'a token of two parts still uploads',
+      reply: { token: 'ak:sig', domain: '/files', key: 'k2' },
+      body: '',
+      url: '/files/k2',
+      sentKey: /^k2$/,
+    },
   ])('$name', async ({ reply, body, url, sentKey }) => {
     h.service.reply('getQiniuUploadToken', ok(reply))
     answerUploads(() => ({ statusCode: 200, data: body }))
@@ -113,12 +174,25 @@ describe('uploading one file', () => {
   })
 
   it.each([
-    { name: 'a 401 with an error text', status: 401, data: '{"error_code":"","error":"expired token"}', message: 'qiniu_upload_failed_401_expired token' },
-    { name: 'an error code', status: 403, data: '{"error_code":"BadToken","error":"bad"}', message: 'qiniu_upload_failed_403_BadToken' },
+    {
+      name: 'a 401 with an error text',
+      status: 401,
+      data: '{"error_code":"","error":"expired token"}',
+      message: 'qiniu_upload_failed_401_expired token',
+    },
+    {
+      name: 'an error code',
+      status: 403,
+      data: '{"error_code":"BadToken","error":"bad"}',
+      message: 'qiniu_upload_failed_403_BadToken',
+    },
     { name: 'a body that is not JSON', status: 599, data: '<html>busy</html>', message: 'qiniu_upload_failed_599' },
     { name: 'a 301', status: 301, data: '', message: 'qiniu_upload_failed_301' },
   ])('refused with $name fails with "$message" and logs it', async ({ status, data, message }) => {
-    h.service.reply('getQiniuUploadToken', ok({ token: 't', upload_url: 'https://up.test', domain: 'https://cdn.test', key: 'k' }))
+    h.service.reply(
+      'getQiniuUploadToken',
+      ok({ token: 't', upload_url: 'https://up.test', domain: 'https://cdn.test', key: 'k' }),
+    )
     answerUploads(() => ({ statusCode: status, data }))
     await expect(uploadFile('/p.jpg')).rejects.toThrow(new Error(message))
     expect(h.platform.memory.logs.find((l) => l.tag === 'qiniu_upload_error')?.data).toMatchObject({
@@ -143,7 +217,12 @@ describe('uploading one file', () => {
   it.each([
     { name: 'no token in the reply', answer: ok({ uptoken: '  ""  ' }), message: 'missing_qiniu_token', toasts: [] },
     { name: 'a reply without data', answer: ok(), message: 'missing_qiniu_token', toasts: [] },
-    { name: 'a refused token request', answer: { code: 0, msg: '上传未开放', data: { token: 't' } }, message: 'missing_qiniu_token', toasts: ['上传未开放'] },
+    {
+      name: 'a refused token request',
+      answer: { code: 0, msg: '上传未开放', data: { token: 't' } },
+      message: 'missing_qiniu_token',
+      toasts: ['上传未开放'],
+    },
     { name: 'a forced logout', answer: { code: 401 }, message: 'missing_qiniu_token', toasts: ['登录过期'] },
     { name: 'a lost connection', answer: transport(), message: undefined, toasts: ['网络连接失败'] },
   ])('$name ends the routine as failed, uploading nothing', async ({ answer, message, toasts }) => {

@@ -12,7 +12,18 @@ describe('DigitsField', () => {
     { length: 6, typed: '1234567', kept: '123456' },
   ])('keeps the digits of "$typed", at most $length', async ({ length, typed, kept }) => {
     const model = ref('')
-    const w = mount({ render: () => h(DigitsField, { modelValue: model.value, 'onUpdate:modelValue': (v: string) => (model.value = v), length, placeholder: 'x' }) }, { global: { plugins: [Vant] } })
+    const w = mount(
+      {
+        render: () =>
+          h(DigitsField, {
+            modelValue: model.value,
+            'onUpdate:modelValue': (v: string) => (model.value = v),
+            length,
+            placeholder: 'x',
+          }),
+      },
+      { global: { plugins: [Vant] } },
+    )
     const input = w.find('input')
     expect(input.attributes('inputmode')).toBe('numeric')
     await input.setValue(typed)

@@ -42,7 +42,7 @@ describe('FieldDialog', () => {
     expect(w.emitted('confirm')).toHaveLength(1)
   })
 
-  it('keeps confirm disabled while the screen\'s request runs', async () => {
+  it("keeps confirm disabled while the screen's request runs", async () => {
     const w = mountDialog({ busy: true })
     await flushPromises()
     expect(w.find('.van-dialog__confirm').attributes('disabled')).toBeDefined()

@@ -9,7 +9,14 @@ const global = { plugins: [Vant] }
 describe('MerchantCard', () => {
   it('a store: its logo, name, distance and lines; a tap opens it, and it says it is a button', async () => {
     const w = mount(MerchantCard, {
-      props: { name: '西湖店', logo: ['西湖', '店 '] as [string, string], distance: '1.2km', lines: [{ text: '杭州市', pin: true }], arrow: true, clickable: true },
+      props: {
+        name: '西湖店',
+        logo: ['西湖', '店 '] as [string, string],
+        distance: '1.2km',
+        lines: [{ text: '杭州市', pin: true }],
+        arrow: true,
+        clickable: true,
+      },
       global,
     })
     expect(w.find('.store-logo').text()).toContain('西湖')
@@ -23,7 +30,12 @@ describe('MerchantCard', () => {
   it('a person: picture and caption, level, tags between the lines; "下单" acts without opening', async () => {
     const w = mount(MerchantCard, {
       props: {
-        name: '小七', avatar: '/a.png', caption: '台球 · 娱乐', level: 3, actionText: '下单', clickable: true,
+        name: '小七',
+        avatar: '/a.png',
+        caption: '台球 · 娱乐',
+        level: 3,
+        actionText: '下单',
+        clickable: true,
         lines: [{ text: '23岁' }, { tags: ['爱运动', '健谈'] }, { text: '最近接单8单', tone: 'muted' as const }],
       },
       global,
@@ -31,7 +43,11 @@ describe('MerchantCard', () => {
     expect(w.find('.store-logo').exists()).toBe(false)
     expect(w.find('.merchant__caption').text()).toBe('台球 · 娱乐')
     expect(w.find('.merchant__level').text()).toBe('3星')
-    expect([...w.find('.merchant__body').element.children].slice(1).map((e) => e.textContent)).toEqual(['23岁', '爱运动健谈', '最近接单8单'])
+    expect([...w.find('.merchant__body').element.children].slice(1).map((e) => e.textContent)).toEqual([
+      '23岁',
+      '爱运动健谈',
+      '最近接单8单',
+    ])
     // the card holds a button of its own, so it is no button itself
     expect(w.attributes('role')).toBeUndefined()
     await w.find('button').trigger('click')

@@ -18,7 +18,7 @@ function mountAgreement(look: 'checkbox' | 'mark', checked = false) {
 }
 
 describe('PayAgreement', () => {
-  it('as the kit\'s checkbox: the box says its new state, its words toggle and name it, the name opens', async () => {
+  it("as the kit's checkbox: the box says its new state, its words toggle and name it, the name opens", async () => {
     const wrapper = mountAgreement('checkbox', true)
     const box = wrapper.get('[data-testid="agree"]')
     const words = wrapper.get(`#${box.attributes('aria-labelledby')}`)

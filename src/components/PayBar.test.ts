@@ -9,7 +9,15 @@ afterEach(() => mounted.splice(0).forEach((w) => w.unmount()))
 
 function mountBar(props: Record<string, unknown>, slot?: string) {
   const wrapper = mount(PayBar, {
-    props: { space: 76, padding: [10, 14, 10], action: '提交订单', busy: false, actionTestid: 'pay', totalTestid: 'total', ...props },
+    props: {
+      space: 76,
+      padding: [10, 14, 10],
+      action: '提交订单',
+      busy: false,
+      actionTestid: 'pay',
+      totalTestid: 'total',
+      ...props,
+    },
     attrs: { 'data-testid': 'bar' },
     slots: slot ? { default: slot } : {},
     global: { plugins: [Vant] },

@@ -26,7 +26,11 @@ function mountForm(props: Record<string, unknown> = {}) {
   })
   const wrapper = mount(PictureForm, {
     props: {
-      model, name: 'complaint', noun: '投诉', contentPlaceholder: '请描述', ...props,
+      model,
+      name: 'complaint',
+      noun: '投诉',
+      contentPlaceholder: '请描述',
+      ...props,
     },
     global: { plugins: [Vant] },
     attachTo: document.body,
@@ -47,7 +51,9 @@ describe('PictureForm', () => {
     expect(model.showTypeSheet.value).toBe(true)
     const sheet = document.body.querySelector('.van-action-sheet')!
     expect(sheet.textContent).toContain('取消')
-    ;[...sheet.querySelectorAll('.van-action-sheet__item')].find((b) => b.textContent === '其他')!.dispatchEvent(new Event('click'))
+    ;[...sheet.querySelectorAll('.van-action-sheet__item')]
+      .find((b) => b.textContent === '其他')!
+      .dispatchEvent(new Event('click'))
     await flushPromises()
     expect(model.form.type).toBe('其他')
     expect(byId('complaint-type').textContent).toContain('其他')

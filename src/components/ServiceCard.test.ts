@@ -7,7 +7,8 @@ import ServiceCard from './ServiceCard.vue'
 const global = { plugins: [Vant] }
 const SERVICE = { image: '/s.png', name: '中式推拿', price: '198', action: '下单', minimum: true }
 type Look = 'home' | 'catalogue' | 'technician'
-const mountCard = (look: Look, props: Record<string, unknown> = {}) => mount(ServiceCard, { props: { look, ...SERVICE, ...props }, global })
+const mountCard = (look: Look, props: Record<string, unknown> = {}) =>
+  mount(ServiceCard, { props: { look, ...SERVICE, ...props }, global })
 
 describe('ServiceCard', () => {
   it.each([
@@ -49,7 +50,7 @@ describe('ServiceCard', () => {
   it.each([
     ['technician', '92px'],
     ['catalogue', '96px'],
-  ] as const)('a %s stand-in is a skeleton with the picture\'s size and no button', (look, size) => {
+  ] as const)("a %s stand-in is a skeleton with the picture's size and no button", (look, size) => {
     const w = mount(ServiceCard, { props: { look, ghost: true }, global })
     expect(w.classes()).toContain('svc--ghost')
     expect(w.find<HTMLElement>('.van-skeleton-avatar').element.style.width).toBe(size)

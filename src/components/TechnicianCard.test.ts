@@ -10,9 +10,20 @@ const LIST: TechnicianCardLook = { badge: true, distance: 'whenKnown' }
 const FOLLOWED: TechnicianCardLook = { kind: 'followed', badge: false, distance: 'always' }
 
 function item(over: Partial<TechnicianCardItem> = {}): TechnicianCardItem {
-  return { id: 7, name: '小雅', avatar: '/a.png', distance: '1.20', score: 4.6, tags: ['28', '女'], recentOrders: 321, photos: [], ...over }
+  return {
+    id: 7,
+    name: '小雅',
+    avatar: '/a.png',
+    distance: '1.20',
+    score: 4.6,
+    tags: ['28', '女'],
+    recentOrders: 321,
+    photos: [],
+    ...over,
+  }
 }
-const mountCard = (look: TechnicianCardLook, over: Partial<TechnicianCardItem> = {}) => mount(TechnicianCard, { props: { item: item(over), look }, global })
+const mountCard = (look: TechnicianCardLook, over: Partial<TechnicianCardItem> = {}) =>
+  mount(TechnicianCard, { props: { item: item(over), look }, global })
 const text = (w: ReturnType<typeof mountCard>, selector: string) => w.find(selector).text().replace(/\s+/g, ' ')
 
 describe('TechnicianCard', () => {
@@ -49,8 +60,14 @@ describe('TechnicianCard', () => {
 
   it.each([
     [[], []],
-    [['/1.png', '/2.png'], ['', '']],
-    [['/1.png', '/2.png', '/3.png', '/4.png', '/5.png'], ['', '', '+3']],
+    [
+      ['/1.png', '/2.png'],
+      ['', ''],
+    ],
+    [
+      ['/1.png', '/2.png', '/3.png', '/4.png', '/5.png'],
+      ['', '', '+3'],
+    ],
   ])('photos %j → tiles %j', (photos, masks) => {
     const w = mountCard(LIST, { photos })
     expect(w.findAll('.tech-card__photo').map((t) => t.text())).toEqual(masks)

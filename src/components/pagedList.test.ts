@@ -25,7 +25,12 @@ function mountList(answers: (Outcome | 'hang')[], props: Record<string, unknown>
   const root = document.createElement('div')
   document.body.appendChild(root)
   const app = createApp({
-    render: () => render(PagedList, { list: model, emptyText: '暂无订单', ...props }, { item: ({ item }: { item: string }) => render('p', { class: 'row' }, item) }),
+    render: () =>
+      render(
+        PagedList,
+        { list: model, emptyText: '暂无订单', ...props },
+        { item: ({ item }: { item: string }) => render('p', { class: 'row' }, item) },
+      ),
   })
   app.use(Vant)
   app.mount(root)
@@ -37,11 +42,46 @@ describe('PagedList', () => {
   it.each([
     // answers, props, what shows
     { name: 'a skeleton while the first page loads', answers: ['hang'], props: {}, skeleton: true, text: '', rows: 0 },
-    { name: 'the entries and the footer', answers: [ok([{ name: 'a' }, { name: 'b' }])], props: {}, skeleton: false, text: '没有更多了', rows: 2 },
-    { name: 'the empty state after an empty page', answers: [ok([])], props: {}, skeleton: false, text: '暂无订单', rows: 0 },
-    { name: 'nothing empty without a text', answers: [ok([])], props: { emptyText: '' }, skeleton: false, text: '', rows: 0 },
-    { name: 'a retry, not the empty state, after a failed page', answers: [{ kind: 'logout' } as Outcome], props: { showEmpty: true }, skeleton: false, text: '没有加载出来', rows: 0 },
-    { name: 'the empty state when the screen says so, with nothing asked', answers: null, props: { showEmpty: true }, skeleton: false, text: '暂无订单', rows: 0 },
+    {
+      name: 'the entries and the footer',
+      answers: [ok([{ name: 'a' }, { name: 'b' }])],
+      props: {},
+      skeleton: false,
+      text: '没有更多了',
+      rows: 2,
+    },
+    {
+      name: 'the empty state after an empty page',
+      answers: [ok([])],
+      props: {},
+      skeleton: false,
+      text: '暂无订单',
+      rows: 0,
+    },
+    {
+      name: 'nothing empty without a text',
+      answers: [ok([])],
+      props: { emptyText: '' },
+      skeleton: false,
+      text: '',
+      rows: 0,
+    },
+    {
+      name: 'a retry, not the empty state, after a failed page',
+      answers: [{ kind: 'logout' } as Outcome],
+      props: { showEmpty: true },
+      skeleton: false,
+      text: '没有加载出来',
+      rows: 0,
+    },
+    {
+      name: 'the empty state when the screen says so, with nothing asked',
+      answers: null,
+      props: { showEmpty: true },
+      skeleton: false,
+      text: '暂无订单',
+      rows: 0,
+    },
   ] as const)('shows $name', async ({ answers, props, skeleton, text, rows }) => {
     const { root, model } = mountList(answers ? [...answers] : [], props)
     if (answers) void model.refresh()

@@ -17,7 +17,11 @@ const global = { plugins: [Vant] }
 describe('RecordCard', () => {
   it.each([
     { name: 'an order: its number', record: { orderSn: 'SN1', statusText: '待接单' }, head: ['订单号：SN1', '待接单'] },
-    { name: 'a complaint: its type and time', record: { type: '乱收费', createTime: '2024-01-02 10:00', orderSn: 'SN1', statusText: '未处理' }, head: ['乱收费', '2024-01-02 10:00', '未处理'] },
+    {
+      name: 'a complaint: its type and time',
+      record: { type: '乱收费', createTime: '2024-01-02 10:00', orderSn: 'SN1', statusText: '未处理' },
+      head: ['乱收费', '2024-01-02 10:00', '未处理'],
+    },
     // the time keeps its place even when there is none, so the state does not move
     { name: 'a type without a time', record: { type: '', statusText: '' }, head: ['', '', ''] },
   ])('$name', ({ record, head }) => {
@@ -32,7 +36,11 @@ describe('RecordCard', () => {
     expect(bare.text()).not.toContain('平台回复')
 
     const full = mount(RecordCard, {
-      props: { record: { type: 'a', statusText: 's', content: '', images: ['/a.png'] }, note: '已退还路费', noteLabel: '平台回复：' },
+      props: {
+        record: { type: 'a', statusText: 's', content: '', images: ['/a.png'] },
+        note: '已退还路费',
+        noteLabel: '平台回复：',
+      },
       slots: { default: () => h('div', { class: 'extra' }, '服务') },
       global,
     })
@@ -71,7 +79,12 @@ describe('OrderActionButtons', () => {
     let cardTaps = 0
     const disabled = (key: ActionKey) => key === 'pay'
     const w = mount(
-      { render: () => h('div', { onClick: () => cardTaps++ }, [h(OrderActionButtons, { actions: actionsFor(1, 0), disabled, onAct: (k: ActionKey) => acted.push(k) })]) },
+      {
+        render: () =>
+          h('div', { onClick: () => cardTaps++ }, [
+            h(OrderActionButtons, { actions: actionsFor(1, 0), disabled, onAct: (k: ActionKey) => acted.push(k) }),
+          ]),
+      },
       { global },
     )
     const acted: ActionKey[] = []
@@ -84,7 +97,12 @@ describe('OrderActionButtons', () => {
     expect(cardTaps).toBe(0)
 
     const requested = mount(
-      { render: () => h('div', { onClick: () => cardTaps++ }, [h(OrderActionButtons, { actions: actionsFor(2, 2), disabled: () => false })]) },
+      {
+        render: () =>
+          h('div', { onClick: () => cardTaps++ }, [
+            h(OrderActionButtons, { actions: actionsFor(2, 2), disabled: () => false }),
+          ]),
+      },
       { global },
     )
     expect(requested.find('button').exists()).toBe(false)
@@ -107,7 +125,14 @@ describe('RecordList', () => {
     })
     const screen = { list, refresherTriggered: ref(false), onRefresherRefresh: () => list.refresh() }
     const w = mount(RecordList<string>, {
-      props: { screen, emptyText: '暂无订单', skeleton: { count: 2, row: 3, avatar: 64, title: true }, above: 88, gap: 12, ...props },
+      props: {
+        screen,
+        emptyText: '暂无订单',
+        skeleton: { count: 2, row: 3, avatar: 64, title: true },
+        above: 88,
+        gap: 12,
+        ...props,
+      },
       slots: { item: ({ item }: { item: string }) => h('p', { class: 'row' }, item) },
       global,
     })

@@ -4,9 +4,24 @@ import { decodePayInfo, isPaidFull, isPaidShort, missingWxFields, payParamsOf } 
 describe('pay parameters', () => {
   it.each([
     { name: 'data', env: { code: 1, data: { a: 1 } }, decode: { a: 1 }, raw: { a: 1 } },
-    { name: 'the reply without data', env: { code: 1, orderStr: 'x' }, decode: { code: 1, orderStr: 'x' }, raw: { code: 1, orderStr: 'x' } },
-    { name: 'pay_info JSON text', env: { code: 1, data: { pay_info: '{"prepayid":"p"}' } }, decode: { prepayid: 'p' }, raw: { pay_info: '{"prepayid":"p"}' } },
-    { name: 'pay_info plain text', env: { code: 1, data: { pay_info: 'app_id=1&sign=x' } }, decode: { pay_info: 'app_id=1&sign=x' }, raw: { pay_info: 'app_id=1&sign=x' } },
+    {
+      name: 'the reply without data',
+      env: { code: 1, orderStr: 'x' },
+      decode: { code: 1, orderStr: 'x' },
+      raw: { code: 1, orderStr: 'x' },
+    },
+    {
+      name: 'pay_info JSON text',
+      env: { code: 1, data: { pay_info: '{"prepayid":"p"}' } },
+      decode: { prepayid: 'p' },
+      raw: { pay_info: '{"prepayid":"p"}' },
+    },
+    {
+      name: 'pay_info plain text',
+      env: { code: 1, data: { pay_info: 'app_id=1&sign=x' } },
+      decode: { pay_info: 'app_id=1&sign=x' },
+      raw: { pay_info: 'app_id=1&sign=x' },
+    },
     { name: 'top-level pay_info', env: { code: 1, pay_info: 'abc' }, decode: { code: 1, pay_info: 'abc' }, raw: 'abc' },
   ])('$name', ({ env, decode, raw }) => {
     expect(payParamsOf(env, 'decode')).toEqual(decode)
@@ -21,7 +36,10 @@ describe('pay parameters', () => {
   it.each([
     { params: {}, missing: ['timeStamp', 'nonceStr', 'package', 'paySign'] },
     { params: { timestamp: 1, nonce_str: 'n', pkg: 'p', sign: 's' }, missing: [] },
-    { params: { time_stamp: '1', nonceStr: '', package: 0, paySign: false }, missing: ['nonceStr', 'package', 'paySign'] },
+    {
+      params: { time_stamp: '1', nonceStr: '', package: 0, paySign: false },
+      missing: ['nonceStr', 'package', 'paySign'],
+    },
   ])('names $missing as absent', ({ params, missing }) => {
     expect(missingWxFields(params)).toEqual(missing)
   })

@@ -82,11 +82,14 @@ export function pluginRequestOf(payType: number, params: unknown, alipayFailure:
     const orderString = pick(params, ALI_ORDER_STRING)
     if (!isBlank(orderString)) return { provider: 'alipay', orderInfo: orderString }
     if (alipayFailure === 'plain') return { failure: TEXT_ALI_FAILED }
-    return { failure: TEXT_ALI_FAILED + '：' + (isBlank(pick(params, ALI_WEB_LINK)) ? '缺少订单串或跳转链接' : '未知原因') }
+    return {
+      failure: TEXT_ALI_FAILED + '：' + (isBlank(pick(params, ALI_WEB_LINK)) ? '缺少订单串或跳转链接' : '未知原因'),
+    }
   }
   const p = asRecord(params)
   // the order info goes as the service sent it
-  if (WX_USABLE.some((k) => !isBlank(p[k]))) return { provider: 'wxpay', orderInfo: isBlank(p.orderInfo) ? params : p.orderInfo }
+  if (WX_USABLE.some((k) => !isBlank(p[k])))
+    return { provider: 'wxpay', orderInfo: isBlank(p.orderInfo) ? params : p.orderInfo }
   const missing = missingWxFields(params)
   return { failure: TEXT_WX_FAILED + (missing.length ? '缺少' + missing.join(',') : '参数或平台不支持') }
 }

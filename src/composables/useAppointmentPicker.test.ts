@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { appointmentTexts, defaultAppointment, useAppointmentPicker, type AppointmentTexts } from './useAppointmentPicker'
+import {
+  appointmentTexts,
+  defaultAppointment,
+  useAppointmentPicker,
+  type AppointmentTexts,
+} from './useAppointmentPicker'
 
 function picker() {
   const changes: [AppointmentTexts, boolean][] = []
@@ -9,7 +14,10 @@ function picker() {
 
 describe('the appointment picker', () => {
   it('helpers pad every field', () => {
-    expect(appointmentTexts(new Date(2026, 0, 2, 3, 4, 5).getTime())).toEqual({ appointment_time: '2026-01-02 03:04:00', time: '2026-01-02 03:04' })
+    expect(appointmentTexts(new Date(2026, 0, 2, 3, 4, 5).getTime())).toEqual({
+      appointment_time: '2026-01-02 03:04:00',
+      time: '2026-01-02 03:04',
+    })
     expect(defaultAppointment(new Date(2026, 0, 2, 3, 4, 59, 999).getTime())).toBe(new Date(2026, 0, 2, 4, 4).getTime())
   })
 

@@ -1,6 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createHarness, type Harness } from '../../tests/harness'
-import { check, digitsOnly, maxLength, minLength, mobile, money, pattern, required, useForm, type FormRule } from './useForm'
+import {
+  check,
+  digitsOnly,
+  maxLength,
+  minLength,
+  mobile,
+  money,
+  pattern,
+  required,
+  useForm,
+  type FormRule,
+} from './useForm'
 
 let h: Harness
 beforeEach(() => {
@@ -12,9 +23,24 @@ const passes = (rule: FormRule<One>, v: unknown) => useForm([rule]).firstFailure
 
 describe('rule helpers', () => {
   it.each([
-    { rule: 'required', make: () => required<One>('v', 'x'), good: ['a', ' a ', 0, ['p']], bad: ['', '   ', undefined, null, []] },
-    { rule: 'minLength 2', make: () => minLength<One>('v', 2, 'x'), good: ['ab', '推拿', '😀😀', ['a', 'b']], bad: ['', 'a', '😀', undefined] },
-    { rule: 'maxLength 3', make: () => maxLength<One>('v', 3, 'x'), good: ['', 'abc', '😀😀😀', undefined], bad: ['abcd', '按摩推拿师'] },
+    {
+      rule: 'required',
+      make: () => required<One>('v', 'x'),
+      good: ['a', ' a ', 0, ['p']],
+      bad: ['', '   ', undefined, null, []],
+    },
+    {
+      rule: 'minLength 2',
+      make: () => minLength<One>('v', 2, 'x'),
+      good: ['ab', '推拿', '😀😀', ['a', 'b']],
+      bad: ['', 'a', '😀', undefined],
+    },
+    {
+      rule: 'maxLength 3',
+      make: () => maxLength<One>('v', 3, 'x'),
+      good: ['', 'abc', '😀😀😀', undefined],
+      bad: ['abcd', '按摩推拿师'],
+    },
     {
       rule: 'mobile',
       make: () => mobile<One>('v', 'x'),
@@ -27,7 +53,12 @@ describe('rule helpers', () => {
       good: ['1', '0.5', '0.01', '12.30', '100', 99.99, ' 8 '],
       bad: ['', '0', '0.00', '-1', '1.234', '1.', '.5', 'abc', '01', '1e3', 'Infinity', undefined],
     },
-    { rule: 'pattern', make: () => pattern<One>('v', /^[\u4e00-\u9fa5]{2,}$/, 'x'), good: ['张三', '欧阳娜娜'], bad: ['张', 'Tom', ''] },
+    {
+      rule: 'pattern',
+      make: () => pattern<One>('v', /^[\u4e00-\u9fa5]{2,}$/, 'x'),
+      good: ['张三', '欧阳娜娜'],
+      bad: ['张', 'Tom', ''],
+    },
   ])('$rule', ({ make, good, bad }) => {
     const rule = make()
     for (const v of good) expect(passes(rule, v), `${JSON.stringify(v)} should pass`).toBe(true)

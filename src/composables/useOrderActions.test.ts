@@ -1,7 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { ref } from 'vue'
 import { createHarness, never, ok, transport, type Harness } from '../../tests/harness'
-import { TEXT_DELETE_FAILED, TEXT_DELETE_RETRY, TEXT_DELETED, actionsFor, useOrderActions, type ActionKey } from './useOrderActions'
+import {
+  TEXT_DELETE_FAILED,
+  TEXT_DELETE_RETRY,
+  TEXT_DELETED,
+  actionsFor,
+  useOrderActions,
+  type ActionKey,
+} from './useOrderActions'
 
 let h: Harness
 beforeEach(() => {

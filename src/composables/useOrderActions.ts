@@ -6,7 +6,8 @@ import { OrderStatus, SUCCESS_1_200 } from '@/contract/codes'
 import { canRequestRefund } from './useRefund'
 import { useSubmit } from './useSubmit'
 
-export type ActionKey = 'checkPay' | 'delete' | 'pay' | 'refund' | 'refundRequested' | 'startService' | 'finishService' | 'review'
+export type ActionKey =
+  'checkPay' | 'delete' | 'pay' | 'refund' | 'refundRequested' | 'startService' | 'finishService' | 'review'
 export type ActionStyle = 'warning' | 'plain' | 'primary'
 
 export interface OrderAction {
@@ -81,7 +82,11 @@ export interface OrderActionsOptions<T> {
 export function useOrderActions<T>(options: OrderActionsOptions<T>) {
   const remove = useSubmit(
     async (target: T) => {
-      const answer = await platform.ui.modal({ title: TEXT_DELETE_TITLE, content: TEXT_DELETE_CONFIRM, showCancel: true })
+      const answer = await platform.ui.modal({
+        title: TEXT_DELETE_TITLE,
+        content: TEXT_DELETE_CONFIRM,
+        showCancel: true,
+      })
       if (!answer.confirm) return
       platform.ui.showLoading(TEXT_DELETING)
       const o = await api.home.deleteOrder({ id: options.idOf(target) })

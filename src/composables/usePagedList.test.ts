@@ -109,19 +109,22 @@ describe('usePagedList', () => {
     [[1, 200], undefined, undefined, ok(rows(2), 2), null],
     [[1, 2, 200], undefined, undefined, ok(rows(2), 2), 2],
     [undefined, ['data.data', 'data', '', 'data.list'], undefined, ok({ data: rows(5) }), 5],
-  ] as const)('codes %o, entries %o, non-array %s: %o gives %s', async (codes, entries, acceptNonArray, reply, taken) => {
-    const { model } = listWith([reply], { codes, entries, acceptNonArray })
-    await model.refresh()
-    if (taken === null) {
-      expect(model.failed.value).toBe(true)
-      expect(model.loadStatus.value).toBe('loadmore')
-      expect(model.empty.value).toBe(false)
-    } else {
-      expect(ids(model)).toHaveLength(taken)
-      expect(model.loadStatus.value).toBe('nomore')
-      expect(model.empty.value).toBe(taken === 0)
-    }
-  })
+  ] as const)(
+    'codes %o, entries %o, non-array %s: %o gives %s',
+    async (codes, entries, acceptNonArray, reply, taken) => {
+      const { model } = listWith([reply], { codes, entries, acceptNonArray })
+      await model.refresh()
+      if (taken === null) {
+        expect(model.failed.value).toBe(true)
+        expect(model.loadStatus.value).toBe('loadmore')
+        expect(model.empty.value).toBe(false)
+      } else {
+        expect(ids(model)).toHaveLength(taken)
+        expect(model.loadStatus.value).toBe('nomore')
+        expect(model.empty.value).toBe(taken === 0)
+      }
+    },
+  )
 
   it('takes its page size from the options and ends on a page shorter than it', async () => {
     const { model, pages } = listWith([ok(rows(15)), ok(rows(14, 16))], { pageSize: 15 })
@@ -171,7 +174,12 @@ describe('usePagedList', () => {
 
   it('a quiet refresh keeps the entries shown until page 1 replaces them, and after a failure', async () => {
     let answer!: (o: Outcome) => void
-    const { model, pages } = listWith([ok(rows(10)), ok(rows(2, 11)), new Promise<Outcome>((r) => (answer = r)), failed()])
+    const { model, pages } = listWith([
+      ok(rows(10)),
+      ok(rows(2, 11)),
+      new Promise<Outcome>((r) => (answer = r)),
+      failed(),
+    ])
     await model.refresh()
     await model.loadMore()
     const quiet = model.refresh({ keep: true })
@@ -193,12 +201,22 @@ describe('usePagedList', () => {
     await model.refresh()
     expect(model.empty.value).toBe(true)
     model.reset()
-    expect([model.empty.value, model.loaded.value, model.page.value, model.loadStatus.value]).toEqual([false, false, 1, 'loadmore'])
+    expect([model.empty.value, model.loaded.value, model.page.value, model.loadStatus.value]).toEqual([
+      false,
+      false,
+      1,
+      'loadmore',
+    ])
     expect(fetch).toHaveBeenCalledTimes(1)
   })
 
   it('a fetch that throws ends as a failed page', async () => {
-    const model = usePagedList<number>({ fetch: () => { throw new Error('bad field') }, map: () => 1 })
+    const model = usePagedList<number>({
+      fetch: () => {
+        throw new Error('bad field')
+      },
+      map: () => 1,
+    })
     await model.refresh()
     expect(model.loadStatus.value).toBe('loadmore')
     expect(model.failed.value).toBe(true)

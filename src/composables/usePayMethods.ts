@@ -58,7 +58,8 @@ export function usePayMethods(row: PayVariant) {
     if (o.kind !== 'ok') return
     if (row.methods === 'preferWechat') {
       const listed = at(o.envelope, 'data.methods')
-      if (Array.isArray(listed) && listed.length) payType.value = listed.includes(PayType.wechat) ? PayType.wechat : PayType.alipay
+      if (Array.isArray(listed) && listed.length)
+        payType.value = listed.includes(PayType.wechat) ? PayType.wechat : PayType.alipay
       return
     }
     const found = pickPresent(o.envelope, ['data.methods', 'methods'])

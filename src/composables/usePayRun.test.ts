@@ -23,22 +23,50 @@ function payingScreen(variant: PayVariantName, hooks: PaymentHooks = {}) {
   }).vm
 }
 
-const WX_PARAMS = { orderInfo: { appid: 'wx1', prepayid: 'p1', package: 'prepay_id=p1', timeStamp: '1', nonceStr: 'n', paySign: 's' } }
-const toastsShown = () => h.platform.memory.shown.filter((s) => s.kind === 'toast').map((s) => (s.icon === 'success' ? `✓${s.text}` : s.text))
+const WX_PARAMS = {
+  orderInfo: { appid: 'wx1', prepayid: 'p1', package: 'prepay_id=p1', timeStamp: '1', nonceStr: 'n', paySign: 's' },
+}
+const toastsShown = () =>
+  h.platform.memory.shown.filter((s) => s.kind === 'toast').map((s) => (s.icon === 'success' ? `✓${s.text}` : s.text))
 const loadingTexts = () => h.platform.memory.shown.filter((s) => s.kind === 'loading').map((s) => s.text)
 
 describe('pay parameters', () => {
   it.each([
     { name: 'orderInfo', p: 1, params: WX_PARAMS, plugin: ['wxpay', WX_PARAMS.orderInfo] },
-    { name: 'prepayid alone: the whole record', p: 1, params: { prepayid: 'p', x: 1 }, plugin: ['wxpay', { prepayid: 'p', x: 1 }] },
+    {
+      name: 'prepayid alone: the whole record',
+      p: 1,
+      params: { prepayid: 'p', x: 1 },
+      plugin: ['wxpay', { prepayid: 'p', x: 1 }],
+    },
     { name: 'payInfo', p: 1, params: { payInfo: 'i' }, plugin: ['wxpay', { payInfo: 'i' }] },
-    { name: 'nothing usable, fields missing', p: 1, params: { timeStamp: '1', paySign: 's' }, toast: '无法拉起微信支付：缺少nonceStr,package' },
-    { name: 'nothing usable, no field missing', p: 1, params: { timeStamp: '1', nonceStr: 'n', package: 'p', paySign: 's' }, toast: '无法拉起微信支付：参数或平台不支持' },
+    {
+      name: 'nothing usable, fields missing',
+      p: 1,
+      params: { timeStamp: '1', paySign: 's' },
+      toast: '无法拉起微信支付：缺少nonceStr,package',
+    },
+    {
+      name: 'nothing usable, no field missing',
+      p: 1,
+      params: { timeStamp: '1', nonceStr: 'n', package: 'p', paySign: 's' },
+      toast: '无法拉起微信支付：参数或平台不支持',
+    },
     { name: 'orderStr', p: 2, params: { orderStr: 'a', order_string: 'b' }, plugin: ['alipay', 'a'] },
     { name: 'order_string', p: 2, params: { orderStr: '', order_string: 'b' }, plugin: ['alipay', 'b'] },
-    { name: 'pay_info as the order string', p: 2, params: { pay_info: 'out_trade_no=1' }, plugin: ['alipay', 'out_trade_no=1'] },
+    {
+      name: 'pay_info as the order string',
+      p: 2,
+      params: { pay_info: 'out_trade_no=1' },
+      plugin: ['alipay', 'out_trade_no=1'],
+    },
     { name: 'no order string, no link', p: 2, params: {}, toast: '无法拉起支付宝支付：缺少订单串或跳转链接' },
-    { name: 'no order string, a link', p: 2, params: { mweb_url: 'https://pay.test' }, toast: '无法拉起支付宝支付：未知原因' },
+    {
+      name: 'no order string, a link',
+      p: 2,
+      params: { mweb_url: 'https://pay.test' },
+      toast: '无法拉起支付宝支付：未知原因',
+    },
   ])('$name', async ({ p, params, plugin, toast }) => {
     h.service.reply('getPayParams', ok(params)).reply('checkPayStatus', ok({ paid: true }))
     const run = payingScreen('orderList')
@@ -72,9 +100,14 @@ describe('pay parameters', () => {
     expect(h.toasts()).toEqual(['无法拉起支付宝支付'])
   })
 
-  it('asks for the parameters of the order, method and target kind, under the variant\'s loading text', async () => {
+  it("asks for the parameters of the order, method and target kind, under the variant's loading text", async () => {
     h.service.reply('getPayParams', ok(WX_PARAMS)).reply('checkPayStatus', ok({ paid: true }))
-    for (const [v, type, text] of [['orderList', 1, '获取支付参数...'], ['orderDetail', 1, '拉起支付...'], ['recharge', 3, '拉起支付...'], ['vip', 2, '拉起支付...']] as const) {
+    for (const [v, type, text] of [
+      ['orderList', 1, '获取支付参数...'],
+      ['orderDetail', 1, '拉起支付...'],
+      ['recharge', 3, '拉起支付...'],
+      ['vip', 2, '拉起支付...'],
+    ] as const) {
       h.platform.memory.shown.length = 0
       const run = payingScreen(v)
       run.payType.value = 2
@@ -126,14 +159,24 @@ describe('status confirmation', () => {
 
   it.each([
     // variant, answers of the three attempts → requests made, last toast
-    { v: 'orderList', answers: [ok({ paid: false }), ok({ paid: false }), ok({ paid: false }, { msg: '订单尚未支付' })], calls: 3, toast: '订单尚未支付' },
+    {
+      v: 'orderList',
+      answers: [ok({ paid: false }), ok({ paid: false }), ok({ paid: false }, { msg: '订单尚未支付' })],
+      calls: 3,
+      toast: '订单尚未支付',
+    },
     { v: 'orderList', answers: [ok({}), ok({}), { code: 1 }], calls: 3, toast: '支付状态未确认' },
     { v: 'orderList', answers: [{ code: 2, msg: '查询太频繁' }], calls: 1, toast: '查询太频繁' },
     { v: 'orderList', answers: [{ code: 2 }], calls: 1, toast: '查询支付状态失败' },
     { v: 'orderList', answers: [transport(), transport(), transport()], calls: 3, toast: '查询支付状态失败' },
     { v: 'orderList', answers: [transport(), ok({ paid: false }), transport()], calls: 3, toast: '查询支付状态失败' },
     { v: 'recharge', answers: [ok({}), ok({}), ok({}, { msg: '未到账' })], calls: 3, toast: '未到账' },
-    { v: 'vip', answers: [{ code: 2, msg: 'a' }, ok({}), ok({}, { msg: '未到账' })], calls: 3, toast: '支付状态未确认' },
+    {
+      v: 'vip',
+      answers: [{ code: 2, msg: 'a' }, ok({}), ok({}, { msg: '未到账' })],
+      calls: 3,
+      toast: '支付状态未确认',
+    },
     { v: 'vip', answers: [transport()], calls: 1, toast: '查询失败' },
   ] as const)('$v: $answers ends after $calls requests with "$toast"', async ({ v, answers, calls, toast }) => {
     for (const a of answers) h.service.replyOnce('checkPayStatus', a as Answer)
@@ -193,17 +236,97 @@ describe('landing per variant', () => {
 
   type Step = 'balance' | 'plugin' | 'cancel'
   it.each([
-    { v: 'orderCreate', step: 'balance', toasts: ['✓支付成功'], route: 'pages/order/index', query: { type: '2' }, reloads: 0, status: 0 },
-    { v: 'orderCreate', step: 'plugin', toasts: ['✓支付成功'], route: 'pages/order/index', query: { type: '2' }, reloads: 0, status: 0 },
-    { v: 'orderCreate', step: 'cancel', toasts: ['支付未完成'], route: 'pages/order/index', query: {}, reloads: 0, status: 0 },
-    { v: 'orderList', step: 'balance', toasts: ['✓支付成功'], route: 'pages/order/index', query: {}, reloads: 1, status: 0 },
-    { v: 'orderList', step: 'plugin', toasts: [], route: 'pages/order/detail', query: { id: '5' }, reloads: 0, status: 1 },
-    { v: 'orderList', step: 'cancel', toasts: ['支付未完成'], route: 'pages/order/index', query: {}, reloads: 0, status: 0 },
-    { v: 'orderDetail', step: 'balance', toasts: ['✓支付成功'], route: 'pages/order/index', query: {}, reloads: 1, status: 0 },
+    {
+      v: 'orderCreate',
+      step: 'balance',
+      toasts: ['✓支付成功'],
+      route: 'pages/order/index',
+      query: { type: '2' },
+      reloads: 0,
+      status: 0,
+    },
+    {
+      v: 'orderCreate',
+      step: 'plugin',
+      toasts: ['✓支付成功'],
+      route: 'pages/order/index',
+      query: { type: '2' },
+      reloads: 0,
+      status: 0,
+    },
+    {
+      v: 'orderCreate',
+      step: 'cancel',
+      toasts: ['支付未完成'],
+      route: 'pages/order/index',
+      query: {},
+      reloads: 0,
+      status: 0,
+    },
+    {
+      v: 'orderList',
+      step: 'balance',
+      toasts: ['✓支付成功'],
+      route: 'pages/order/index',
+      query: {},
+      reloads: 1,
+      status: 0,
+    },
+    {
+      v: 'orderList',
+      step: 'plugin',
+      toasts: [],
+      route: 'pages/order/detail',
+      query: { id: '5' },
+      reloads: 0,
+      status: 1,
+    },
+    {
+      v: 'orderList',
+      step: 'cancel',
+      toasts: ['支付未完成'],
+      route: 'pages/order/index',
+      query: {},
+      reloads: 0,
+      status: 0,
+    },
+    {
+      v: 'orderDetail',
+      step: 'balance',
+      toasts: ['✓支付成功'],
+      route: 'pages/order/index',
+      query: {},
+      reloads: 1,
+      status: 0,
+    },
     { v: 'orderDetail', step: 'plugin', toasts: [], route: 'pages/order/index', query: {}, reloads: 1, status: 1 },
-    { v: 'orderDetail', step: 'cancel', toasts: ['支付未完成'], route: 'pages/order/index', query: {}, reloads: 1, status: 0 },
-    { v: 'recharge', step: 'plugin', toasts: ['✓支付成功'], route: 'pages/order/index', query: {}, reloads: 1, status: 1 },
-    { v: 'recharge', step: 'cancel', toasts: ['支付未完成'], route: 'pages/order/index', query: {}, reloads: 0, status: 0 },
+    {
+      v: 'orderDetail',
+      step: 'cancel',
+      toasts: ['支付未完成'],
+      route: 'pages/order/index',
+      query: {},
+      reloads: 1,
+      status: 0,
+    },
+    {
+      v: 'recharge',
+      step: 'plugin',
+      toasts: ['✓支付成功'],
+      route: 'pages/order/index',
+      query: {},
+      reloads: 1,
+      status: 1,
+    },
+    {
+      v: 'recharge',
+      step: 'cancel',
+      toasts: ['支付未完成'],
+      route: 'pages/order/index',
+      query: {},
+      reloads: 0,
+      status: 0,
+    },
     { v: 'vip', step: 'plugin', toasts: ['✓开通成功'], route: 'pages/order/index', query: {}, reloads: 1, status: 1 },
     { v: 'vip', step: 'cancel', toasts: ['支付未完成'], route: 'pages/order/index', query: {}, reloads: 0, status: 0 },
   ] as const)('$v after $step', async ({ v, step, toasts, route, query, reloads, status }) => {
@@ -255,7 +378,11 @@ describe('landing per variant', () => {
     h.service.reply('getPayParams', ok(WX_PARAMS)).reply('checkPayStatus', ok({ paid: 1 }))
     const paid: unknown[] = []
     const started: unknown[] = []
-    const run = payingScreen('vip', { reload: () => false, onPaid: (id) => paid.push(id), onPluginSuccess: (id) => started.push(id) })
+    const run = payingScreen('vip', {
+      reload: () => false,
+      onPaid: (id) => paid.push(id),
+      onPluginSuccess: (id) => started.push(id),
+    })
     await run.pay(9)
     expect([paid, started]).toEqual([[9], [9]])
     expect(h.toasts()).toEqual([])

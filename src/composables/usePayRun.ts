@@ -125,7 +125,8 @@ export function usePayRun(row: PayVariant, payType: Ref<number | string>, hooks:
       toast(text)
       return 'unconfirmed'
     }
-    const unconfirmed = () => (row.confirm.unconfirmed === 'reply' ? replyMessage(o, Texts.pay.statusUnconfirmed) : Texts.pay.statusUnconfirmed)
+    const unconfirmed = () =>
+      row.confirm.unconfirmed === 'reply' ? replyMessage(o, Texts.pay.statusUnconfirmed) : Texts.pay.statusUnconfirmed
 
     if (succeeded(o)) {
       if (isPaidFull(o.data)) {

@@ -18,7 +18,8 @@ function holdUploads() {
       gates.push({
         path,
         report,
-        settle: (s) => (s instanceof Error ? reject(s) : resolve({ statusCode: s, data: s === 200 ? '{}' : '{"error":"bad"}' })),
+        settle: (s) =>
+          s instanceof Error ? reject(s) : resolve({ statusCode: s, data: s === 200 ? '{}' : '{"error":"bad"}' }),
       })
     })
   return gates
@@ -26,7 +27,8 @@ function holdUploads() {
 
 const images = (...names: string[]) => names.map((n) => ({ path: `blob:${n}`, size: 1000 }))
 const statuses = (p: PicturePicker) => p.pictures.value.map((x) => x.status)
-const stored = (p: PicturePicker) => p.urls.value.map((u) => u.replace(/^https:\/\/cdn\.test\/feedback\/\d+_[0-9a-f]+\./, 'cdn:'))
+const stored = (p: PicturePicker) =>
+  p.urls.value.map((u) => u.replace(/^https:\/\/cdn\.test\/feedback\/\d+_[0-9a-f]+\./, 'cdn:'))
 
 async function pick(p: PicturePicker, ...names: string[]) {
   h.platform.memory.pickImages(images(...names))
@@ -161,6 +163,8 @@ describe('remove, retry, preview', () => {
     await h.flush()
     p.preview(1)
     p.preview(7)
-    expect(h.platform.memory.previews).toEqual([{ urls: [expect.stringMatching(/^https:\/\/cdn\.test\/feedback\//), 'blob:b.jpg'], current: 1 }])
+    expect(h.platform.memory.previews).toEqual([
+      { urls: [expect.stringMatching(/^https:\/\/cdn\.test\/feedback\//), 'blob:b.jpg'], current: 1 },
+    ])
   })
 })

@@ -104,9 +104,16 @@ export function usePicturePicker(options: PicturePickerOptions): PicturePicker {
     if (refused) platform.ui.toast(refused)
     // the grid may have changed while the picker was open; never go past max
     const room = Math.max(0, options.max - pictures.value.length)
-    const added = picked.filter((_, i) => refusals[i] === null).slice(0, room).map(
-      (image): PickedPicture => ({ id: `pic-${++nextId}`, localPath: image.path, status: 'uploading', progress: 0, url: '' }),
-    )
+    const added = picked
+      .filter((_, i) => refusals[i] === null)
+      .slice(0, room)
+      .map((image): PickedPicture => ({
+        id: `pic-${++nextId}`,
+        localPath: image.path,
+        status: 'uploading',
+        progress: 0,
+        url: '',
+      }))
     pictures.value.push(...added)
     for (const { id } of added) await upload(id)
   }

@@ -33,47 +33,139 @@ interface Case {
   ip?: Answer
   /** times the screen becomes visible again after opening */
   shows?: number
-  want: { loads: number; lookups: number; current?: unknown; lat?: unknown; ipLocation?: unknown; currentAddress?: unknown }
+  want: {
+    loads: number
+    lookups: number
+    current?: unknown
+    lat?: unknown
+    ipLocation?: unknown
+    currentAddress?: unknown
+  }
 }
 
 const cases: Case[] = [
-  { name: 'Home with a usable address loads once and looks nothing up', variant: 'home', stored: ADDRESS, shows: 1,
-    want: { loads: 1, lookups: 0, current: ADDRESS, lat: 30.3 } },
-  { name: 'Home without one: the first show joins the lookup begun on open and loads once, caching nothing', variant: 'home',
-    ip: ok({ data: IP }), want: { loads: 1, lookups: 1, current: COARSE, lat: 30.27, ipLocation: '' } },
-  { name: 'Home with a zero-coordinate address looks up, and the show step reloads for the stored record', variant: 'home',
-    stored: { id: 4, lat: 0, lng: 0 }, ip: ok({ data: IP }), want: { loads: 2, lookups: 1, lat: 30.27 } },
-  { name: 'the technician tab takes a cached coarse location whole, and loads once for it', variant: 'technicianTab', cached: CACHED,
-    want: { loads: 1, lookups: 0, current: CACHED, lat: 29.87 } },
-  { name: 'the technician tab caches what the service found, asked once', variant: 'technicianTab', ip: ok({ data: IP }),
-    want: { loads: 1, lookups: 1, current: COARSE, ipLocation: COARSE } },
-  { name: 'a pushed technician list reloads on every show while an address is stored', variant: 'technicianPushed',
-    stored: ADDRESS, shows: 2, want: { loads: 3, lookups: 0, current: ADDRESS } },
-  { name: 'a pushed technician list names the coarse place with id "" and never reads the cache', variant: 'technicianPushed',
-    cached: CACHED, ip: ok({ data: IP }), shows: 1, want: { loads: 2, lookups: 1, current: { ...COARSE, id: '' } } },
-  { name: 'a pushed technician list lists nothing without a place', variant: 'technicianPushed', ip: transport(),
-    want: { loads: 0, lookups: 1, lat: '' } },
-  { name: 'nearby stores load anyway after a failed lookup', variant: 'nearbyStores', ip: transport(),
-    want: { loads: 1, lookups: 1, lat: '' } },
-  { name: 'nearby stores take the first present values even when empty', variant: 'nearbyStores', stored: { id: 2 },
-    want: { loads: 1, lookups: 0, lat: '' } },
-  { name: 'technician detail trims a cached place to its place fields', variant: 'technicianDetail', cached: CACHED, shows: 1,
-    want: { loads: 1, lookups: 0, current: { name: '宁波市', address: '浙江省宁波市', lat: 29.87, lng: 121.55 } } },
-  { name: 'technician detail goes on with one coordinate', variant: 'technicianDetail', stored: { id: 3, location: { lat: 30, lng: null } },
-    want: { loads: 1, lookups: 0 } },
-  { name: 'technician detail stops without a place', variant: 'technicianDetail', ip: ok({ data: { ...IP, lng: 0 } }),
-    want: { loads: 0, lookups: 1 } },
-  { name: 'the service tab keeps the coarse place as the chosen address and never reloads on show', variant: 'serviceTab',
-    ip: ok({ data: IP }), shows: 2, want: { loads: 1, lookups: 1, current: COARSE, currentAddress: COARSE, ipLocation: '' } },
-  { name: 'order creation takes only the cached coordinates', variant: 'orderCreate', cached: CACHED,
-    want: { loads: 1, lookups: 0, current: {}, lat: 29.87 } },
-  { name: 'order creation quotes anyway after a failed lookup', variant: 'orderCreate', ip: { code: 0, msg: '定位失败' },
-    want: { loads: 1, lookups: 1, lat: '' } },
-  { name: 'playmates load once after the lookup, and again only with a stored address', variant: 'playmates',
-    ip: ok({ data: IP }), shows: 2, want: { loads: 1, lookups: 1, current: COARSE } },
-  { name: 'favourites and the square read only the cached coordinates', variant: 'cachedOnly', cached: CACHED, shows: 1,
-    want: { loads: 1, lookups: 0, current: {}, lat: 29.87 } },
-  { name: 'favourites and the square load without any cache too', variant: 'cachedOnly', want: { loads: 1, lookups: 0, lat: '' } },
+  {
+    name: 'Home with a usable address loads once and looks nothing up',
+    variant: 'home',
+    stored: ADDRESS,
+    shows: 1,
+    want: { loads: 1, lookups: 0, current: ADDRESS, lat: 30.3 },
+  },
+  {
+    name: 'Home without one: the first show joins the lookup begun on open and loads once, caching nothing',
+    variant: 'home',
+    ip: ok({ data: IP }),
+    want: { loads: 1, lookups: 1, current: COARSE, lat: 30.27, ipLocation: '' },
+  },
+  {
+    name: 'Home with a zero-coordinate address looks up, and the show step reloads for the stored record',
+    variant: 'home',
+    stored: { id: 4, lat: 0, lng: 0 },
+    ip: ok({ data: IP }),
+    want: { loads: 2, lookups: 1, lat: 30.27 },
+  },
+  {
+    name: 'the technician tab takes a cached coarse location whole, and loads once for it',
+    variant: 'technicianTab',
+    cached: CACHED,
+    want: { loads: 1, lookups: 0, current: CACHED, lat: 29.87 },
+  },
+  {
+    name: 'the technician tab caches what the service found, asked once',
+    variant: 'technicianTab',
+    ip: ok({ data: IP }),
+    want: { loads: 1, lookups: 1, current: COARSE, ipLocation: COARSE },
+  },
+  {
+    name: 'a pushed technician list reloads on every show while an address is stored',
+    variant: 'technicianPushed',
+    stored: ADDRESS,
+    shows: 2,
+    want: { loads: 3, lookups: 0, current: ADDRESS },
+  },
+  {
+    name: 'a pushed technician list names the coarse place with id "" and never reads the cache',
+    variant: 'technicianPushed',
+    cached: CACHED,
+    ip: ok({ data: IP }),
+    shows: 1,
+    want: { loads: 2, lookups: 1, current: { ...COARSE, id: '' } },
+  },
+  {
+    name: 'a pushed technician list lists nothing without a place',
+    variant: 'technicianPushed',
+    ip: transport(),
+    want: { loads: 0, lookups: 1, lat: '' },
+  },
+  {
+    name: 'nearby stores load anyway after a failed lookup',
+    variant: 'nearbyStores',
+    ip: transport(),
+    want: { loads: 1, lookups: 1, lat: '' },
+  },
+  {
+    name: 'nearby stores take the first present values even when empty',
+    variant: 'nearbyStores',
+    stored: { id: 2 },
+    want: { loads: 1, lookups: 0, lat: '' },
+  },
+  {
+    name: 'technician detail trims a cached place to its place fields',
+    variant: 'technicianDetail',
+    cached: CACHED,
+    shows: 1,
+    want: { loads: 1, lookups: 0, current: { name: '宁波市', address: '浙江省宁波市', lat: 29.87, lng: 121.55 } },
+  },
+  {
+    name: 'technician detail goes on with one coordinate',
+    variant: 'technicianDetail',
+    stored: { id: 3, location: { lat: 30, lng: null } },
+    want: { loads: 1, lookups: 0 },
+  },
+  {
+    name: 'technician detail stops without a place',
+    variant: 'technicianDetail',
+    ip: ok({ data: { ...IP, lng: 0 } }),
+    want: { loads: 0, lookups: 1 },
+  },
+  {
+    name: 'the service tab keeps the coarse place as the chosen address and never reloads on show',
+    variant: 'serviceTab',
+    ip: ok({ data: IP }),
+    shows: 2,
+    want: { loads: 1, lookups: 1, current: COARSE, currentAddress: COARSE, ipLocation: '' },
+  },
+  {
+    name: 'order creation takes only the cached coordinates',
+    variant: 'orderCreate',
+    cached: CACHED,
+    want: { loads: 1, lookups: 0, current: {}, lat: 29.87 },
+  },
+  {
+    name: 'order creation quotes anyway after a failed lookup',
+    variant: 'orderCreate',
+    ip: { code: 0, msg: '定位失败' },
+    want: { loads: 1, lookups: 1, lat: '' },
+  },
+  {
+    name: 'playmates load once after the lookup, and again only with a stored address',
+    variant: 'playmates',
+    ip: ok({ data: IP }),
+    shows: 2,
+    want: { loads: 1, lookups: 1, current: COARSE },
+  },
+  {
+    name: 'favourites and the square read only the cached coordinates',
+    variant: 'cachedOnly',
+    cached: CACHED,
+    shows: 1,
+    want: { loads: 1, lookups: 0, current: {}, lat: 29.87 },
+  },
+  {
+    name: 'favourites and the square load without any cache too',
+    variant: 'cachedOnly',
+    want: { loads: 1, lookups: 0, lat: '' },
+  },
 ]
 
 describe('usePlace variants', () => {

@@ -1,8 +1,20 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { onLoad, onShow, platform } from '@/platform'
 import {
-  addressId, chainCoords, hasCoords, lookupCoarseLocation, coordsFirstPresent, coordsLatLngFirst, coordsLocationFirst, coordsFirstFilled, storedAddress,
-  usableCoords, type Coord, type Coords, type LookupResult, type PlaceRecord,
+  addressId,
+  chainCoords,
+  hasCoords,
+  lookupCoarseLocation,
+  coordsFirstPresent,
+  coordsLatLngFirst,
+  coordsLocationFirst,
+  coordsFirstFilled,
+  storedAddress,
+  usableCoords,
+  type Coord,
+  type Coords,
+  type LookupResult,
+  type PlaceRecord,
 } from '@/services/location'
 import { StorageKeys } from '@/session/keys'
 import { shown, toNumber } from '@/utils/format'
@@ -13,7 +25,8 @@ import { isEmpty } from '@/utils/pick'
  * A, B, C, D as the location module has them; 'B+' is B that also reads latitude/longitude,
  * 'C-' is C without its latitude/longitude step.
  */
-export type Rule = 'firstPresent' | 'latLngFirst' | 'latLngFirstOrLatitude' | 'locationFirst' | 'locationFirstNoLatitude' | 'firstFilled'
+export type Rule =
+  'firstPresent' | 'latLngFirst' | 'latLngFirstOrLatitude' | 'locationFirst' | 'locationFirstNoLatitude' | 'firstFilled'
 
 export interface ReadStep {
   rule: Rule
@@ -82,12 +95,20 @@ const noLookup: LookupRow = { cache: 'none', current: 'keep', withoutPlace: 'sto
 export const placeVariants = {
   home: {
     open: { read: { rule: 'firstPresent', usableOnly: true }, load: 'haveBoth', lookup: 'always' },
-    show: { read: { rule: 'latLngFirst' }, load: { storedAndChanged: ['lat', 'lng', 'id'] }, lookup: 'noStoredNoCoords' },
+    show: {
+      read: { rule: 'latLngFirst' },
+      load: { storedAndChanged: ['lat', 'lng', 'id'] },
+      lookup: 'noStoredNoCoords',
+    },
     lookup: { cache: 'none', current: 'coarse', withoutPlace: 'stop' },
   },
   technicianTab: {
     open: { read: { rule: 'firstPresent', usableOnly: true }, load: 'haveBoth', lookup: 'always' },
-    show: { read: { rule: 'latLngFirstOrLatitude' }, load: { storedAndChanged: ['lat', 'lng'] }, lookup: 'noStoredNoCoords' },
+    show: {
+      read: { rule: 'latLngFirstOrLatitude' },
+      load: { storedAndChanged: ['lat', 'lng'] },
+      lookup: 'noStoredNoCoords',
+    },
     lookup: { cache: 'record', current: 'coarse', withoutPlace: 'stop' },
   },
   /** nearby people and technician select */

@@ -83,5 +83,13 @@ export function useRefund<O = unknown>(options: RefundOptions<O>): Refund<O> {
     await submit.run()
   }
 
-  return { showRefundModal, refundReason, currentRefundOrder, submitting: submit.busy, openRefundModal, closeRefundModal, confirmRefund }
+  return {
+    showRefundModal,
+    refundReason,
+    currentRefundOrder,
+    submitting: submit.busy,
+    openRefundModal,
+    closeRefundModal,
+    confirmRefund,
+  }
 }

@@ -57,8 +57,22 @@ describe('one request at a time', () => {
 describe('always back to rest', () => {
   it.each([
     { name: 'a value', fn: async () => 7, result: 7, logged: false },
-    { name: 'a thrown error', fn: async () => { throw new Error('boom') }, result: undefined, logged: true },
-    { name: 'a synchronous throw', fn: (() => { throw new Error('sync') }) as () => Promise<number>, result: undefined, logged: true },
+    {
+      name: 'a thrown error',
+      fn: async () => {
+        throw new Error('boom')
+      },
+      result: undefined,
+      logged: true,
+    },
+    {
+      name: 'a synchronous throw',
+      fn: (() => {
+        throw new Error('sync')
+      }) as () => Promise<number>,
+      result: undefined,
+      logged: true,
+    },
     { name: 'a rejection with no Error', fn: () => Promise.reject('nope'), result: undefined, logged: true },
   ])('after $name', async ({ fn, result, logged }) => {
     const { busy, run } = useSubmit(fn)

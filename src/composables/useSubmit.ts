@@ -12,7 +12,10 @@ export interface Submit<A extends unknown[], R> {
  * One request at a time for a control that writes. A quick double tap sends once, and the
  * control comes back to rest on every ending; a thrown error is logged, never handed to the view.
  */
-export function useSubmit<A extends unknown[], R>(fn: (...args: A) => Promise<R>, options: { tag?: string } = {}): Submit<A, R> {
+export function useSubmit<A extends unknown[], R>(
+  fn: (...args: A) => Promise<R>,
+  options: { tag?: string } = {},
+): Submit<A, R> {
   const busy = ref(false)
   async function run(...args: A): Promise<R | undefined> {
     if (busy.value) return undefined

@@ -14,7 +14,8 @@ export function digestHex(text: string, digest: DigestName): string {
   const bytes = utf8ToBytes(text)
   // The digest is a build setting (read as config.signDigest reads it): a production build folds
   // this to the one digest it is set to and carries only that one. Tests choose per call.
-  if (import.meta.env?.PROD) return bytesToHex(import.meta.env?.VITE_SIGN_DIGEST === 'sha256' ? sha256(bytes) : md5(bytes))
+  if (import.meta.env?.PROD)
+    return bytesToHex(import.meta.env?.VITE_SIGN_DIGEST === 'sha256' ? sha256(bytes) : md5(bytes))
   return bytesToHex(digest === 'sha256' ? sha256(bytes) : md5(bytes))
 }
 

@@ -8,7 +8,11 @@ export function createEmitter(): EventBus {
     },
     off(name, fn) {
       if (!fn) listeners.delete(name)
-      else listeners.set(name, (listeners.get(name) ?? []).filter((l) => l !== fn))
+      else
+        listeners.set(
+          name,
+          (listeners.get(name) ?? []).filter((l) => l !== fn),
+        )
     },
     emit(name, payload) {
       // a listener added or removed during delivery does not change this delivery

@@ -109,7 +109,7 @@ describe('first load of a screen', () => {
     expect(entry).toEqual({ running: false, unreached: true })
   })
 
-  it('a call that ends while the view is still on its way keeps the load open for the view\'s own calls', async () => {
+  it("a call that ends while the view is still on its way keeps the load open for the view's own calls", async () => {
     front = 1
     const state = watch.begin(1)
     const early = call()

@@ -1,7 +1,18 @@
 import type { Navigation } from './navigation'
 import type {
-  Clipboard, CloudFunctions, Device, EventBus, Files, KeyValueStore, Logger, OneTapLogin, Payments,
-  PermissionExplainer, Phone, TabBar, Ui,
+  Clipboard,
+  CloudFunctions,
+  Device,
+  EventBus,
+  Files,
+  KeyValueStore,
+  Logger,
+  OneTapLogin,
+  Payments,
+  PermissionExplainer,
+  Phone,
+  TabBar,
+  Ui,
 } from './types'
 
 export interface Platform {

@@ -8,7 +8,8 @@ function logged() {
   const log: string[] = []
   nav.onCreate((ctx) => {
     const short = ctx.route.replace('pages/', '')
-    for (const r of ['load', 'show', 'hide', 'unload'] as const) ctx.on(r, (q) => log.push(`${short}:${r}${r === 'load' && q && Object.keys(q).length ? JSON.stringify(q) : ''}`))
+    for (const r of ['load', 'show', 'hide', 'unload'] as const)
+      ctx.on(r, (q) => log.push(`${short}:${r}${r === 'load' && q && Object.keys(q).length ? JSON.stringify(q) : ''}`))
     ctx.attach()
   })
   return { nav, log, take: () => log.splice(0) }
@@ -82,7 +83,13 @@ describe('navigation stack', () => {
     nav.open('/pages/mine/setting')
     take()
     nav.relaunch('/pages/index/index')
-    expect(take()).toEqual(['mine/setting:unload', 'index/index:unload', 'mine/index:unload', 'index/index:load', 'index/index:show'])
+    expect(take()).toEqual([
+      'mine/setting:unload',
+      'index/index:unload',
+      'mine/index:unload',
+      'index/index:load',
+      'index/index:show',
+    ])
     expect(nav.front()).not.toBe(firstHome)
     expect(nav.tabs).toHaveLength(1)
   })

@@ -79,7 +79,14 @@ export interface Payments {
 /** How the app dresses the carrier's login page (colours and texts are the carrier page's own). */
 export interface OneTapStyle {
   logo?: string
-  button?: { normalColor?: string; highlightColor?: string; disabledColor?: string; textColor?: string; title?: string; borderRadius?: string }
+  button?: {
+    normalColor?: string
+    highlightColor?: string
+    disabledColor?: string
+    textColor?: string
+    title?: string
+    borderRadius?: string
+  }
   terms?: {
     defaultCheckBoxState?: boolean
     isCenterHint?: boolean

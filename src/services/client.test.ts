@@ -1,7 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, ok, raw, transport, TEST_SIGN_KEY, type Harness } from '../../tests/harness'
 import { sign } from '../contract/signature'
-import { accepted, createServiceClient, joinURL, queryString, replyMessage, type HttpRequest, type Outcome } from './client'
+import {
+  accepted,
+  createServiceClient,
+  joinURL,
+  queryString,
+  replyMessage,
+  type HttpRequest,
+  type Outcome,
+} from './client'
 
 let h: Harness
 beforeEach(() => {
@@ -79,7 +87,11 @@ describe('request handling', () => {
   })
 
   it.each([
-    ['numbers and texts', { page: 1, keyword: '西湖 东门&' }, 'page=1&keyword=%E8%A5%BF%E6%B9%96+%E4%B8%9C%E9%97%A8%26'],
+    [
+      'numbers and texts',
+      { page: 1, keyword: '西湖 东门&' },
+      'page=1&keyword=%E8%A5%BF%E6%B9%96+%E4%B8%9C%E9%97%A8%26',
+    ],
     ['absent and null fields are left out, empty texts and 0 stay', { a: undefined, b: null, c: '', d: 0 }, 'c=&d=0'],
     ['a list, one entry a field', { ids: [1, 2] }, 'ids%5B%5D=1&ids%5B%5D=2'],
   ])('writes a GET query from its fields: %s', (_name, fields, expected) => {
@@ -93,11 +105,18 @@ describe('request handling', () => {
       let seen: HttpRequest | undefined
       const client = createServiceClient(
         { baseURL: '/api/', timeout: 10000, signKey: TEST_SIGN_KEY, digest: 'md5', packageName: 'p' },
-        { storage: h.storage, events: h.platform.events, toast: (t) => toasts.push(t), device: { deviceId: 'd', versionCode: 1 } },
+        {
+          storage: h.storage,
+          events: h.platform.events,
+          toast: (t) => toasts.push(t),
+          device: { deviceId: 'd', versionCode: 1 },
+        },
         (request) => {
           seen = request
           // a network that never answers, but stops when told to, as fetch does
-          return new Promise((_resolve, reject) => request.signal.addEventListener('abort', () => reject(request.signal.reason)))
+          return new Promise((_resolve, reject) =>
+            request.signal.addEventListener('abort', () => reject(request.signal.reason)),
+          )
         },
       )
       let result: Outcome | undefined
@@ -128,7 +147,12 @@ describe('response handling', () => {
     ['code 2', { code: 2, msg: '余额不足' }],
   ])('hands the whole envelope to the caller for %s', async (_name, envelope) => {
     h.service.reply('getAds', envelope)
-    expect(await settled(h.api.home.getAds())).toEqual({ kind: 'ok', code: envelope.code, data: (envelope as { data?: unknown }).data, envelope })
+    expect(await settled(h.api.home.getAds())).toEqual({
+      kind: 'ok',
+      code: envelope.code,
+      data: (envelope as { data?: unknown }).data,
+      envelope,
+    })
     expect(h.toasts()).toEqual([])
   })
 

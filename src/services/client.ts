@@ -108,7 +108,10 @@ export const fetchTransport: HttpTransport = async ({ url, method, headers, body
 
 /** No connection, time-out, or a reply that is not an envelope. */
 export class TransportFailure extends Error {
-  constructor(message: string, readonly cause?: unknown) {
+  constructor(
+    message: string,
+    readonly cause?: unknown,
+  ) {
     super(message)
     this.name = 'TransportFailure'
   }
@@ -143,13 +146,19 @@ export function queryString(fields: Record<string, unknown>): string {
   const query = new URLSearchParams()
   for (const [key, value] of Object.entries(fields)) {
     if (value === undefined || value === null) continue
-    if (Array.isArray(value)) for (const v of value) query.append(key + '[]', typeof v === 'object' ? JSON.stringify(v) : String(v))
-    else query.append(key, typeof value === 'object' ? JSON.stringify(value) : String(value as string | number | boolean))
+    if (Array.isArray(value))
+      for (const v of value) query.append(key + '[]', typeof v === 'object' ? JSON.stringify(v) : String(v))
+    else
+      query.append(key, typeof value === 'object' ? JSON.stringify(value) : String(value as string | number | boolean))
   }
   return query.toString()
 }
 
-export function createServiceClient(config: ClientConfig, deps: ClientDeps, transport: HttpTransport = fetchTransport): ServiceClient {
+export function createServiceClient(
+  config: ClientConfig,
+  deps: ClientDeps,
+  transport: HttpTransport = fetchTransport,
+): ServiceClient {
   const { device } = deps
   // Device headers are read once, here, and stay for the whole run.
   const fixedHeaders: Record<string, string> = {
@@ -184,10 +193,18 @@ export function createServiceClient(config: ClientConfig, deps: ClientDeps, tran
 
   function unreached(error: unknown): Outcome {
     deps.toast(TEXT_NETWORK_FAILED)
-    return { kind: 'transport', error: error instanceof TransportFailure ? error : new TransportFailure(describe(error), error) }
+    return {
+      kind: 'transport',
+      error: error instanceof TransportFailure ? error : new TransportFailure(describe(error), error),
+    }
   }
 
-  function call(method: string, path: string, fields?: Record<string, unknown>, options: CallOptions = {}): Promise<Outcome> {
+  function call(
+    method: string,
+    path: string,
+    fields?: Record<string, unknown>,
+    options: CallOptions = {},
+  ): Promise<Outcome> {
     const upper = (method || 'GET').toUpperCase()
     const isGet = upper === 'GET'
     const record = fields ?? {}

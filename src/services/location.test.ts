@@ -1,5 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { chainCoords, coarseRecord, lookupCoarseLocation, coordsFirstPresent, coordsLatLngFirst, coordsLocationFirst, coordsFirstFilled } from './location'
+import {
+  chainCoords,
+  coarseRecord,
+  lookupCoarseLocation,
+  coordsFirstPresent,
+  coordsLatLngFirst,
+  coordsLocationFirst,
+  coordsFirstFilled,
+} from './location'
 import { createHarness, delay, ok, transport, type Harness } from '../../tests/harness'
 
 describe('coarse location record', () => {
@@ -78,7 +86,12 @@ describe('coarse location lookup', () => {
     h.service.reply('getIpLocation', ok(hangzhou))
     const result = await lookupCoarseLocation({ cacheFirst: true })
     expect(result).toMatchObject({ lat: 30.27, lng: 120.15, fromCache: false, record: { name: '杭州市' } })
-    expect(h.storage.get('ip_location')).toEqual({ name: '杭州市', address: '浙江省杭州市西湖区', lat: 30.27, lng: 120.15 })
+    expect(h.storage.get('ip_location')).toEqual({
+      name: '杭州市',
+      address: '浙江省杭州市西湖区',
+      lat: 30.27,
+      lng: 120.15,
+    })
     const again = await lookupCoarseLocation({ cacheFirst: true })
     expect(again?.fromCache).toBe(true)
     expect(h.service.calls('getIpLocation')).toHaveLength(1)

@@ -61,7 +61,10 @@ export function coordsFirstPresent(rec: PlaceRecord | null | undefined): Coords 
 }
 
 /** lat/lng when both fields are there, else location, else (when allowed) latitude/longitude. */
-export function coordsLatLngFirst(rec: PlaceRecord | null | undefined, options: { latitude?: boolean } = {}): Coords | null {
+export function coordsLatLngFirst(
+  rec: PlaceRecord | null | undefined,
+  options: { latitude?: boolean } = {},
+): Coords | null {
   if (!rec || typeof rec !== 'object') return null
   if (has(rec, 'lat') && has(rec, 'lng')) return { lat: rec.lat as Coord, lng: rec.lng as Coord }
   if (has(rec, 'location') && rec.location) return { lat: rec.location.lat as Coord, lng: rec.location.lng as Coord }
@@ -71,7 +74,10 @@ export function coordsLatLngFirst(rec: PlaceRecord | null | undefined, options: 
 }
 
 /** location first, then non-empty lat/lng, then (unless skipped) non-empty latitude/longitude. */
-export function coordsLocationFirst(rec: PlaceRecord | null | undefined, options: { latitude?: boolean } = { latitude: true }): Coords | null {
+export function coordsLocationFirst(
+  rec: PlaceRecord | null | undefined,
+  options: { latitude?: boolean } = { latitude: true },
+): Coords | null {
   if (!rec || typeof rec !== 'object') return null
   if (has(rec, 'location') && rec.location) return { lat: rec.location.lat as Coord, lng: rec.location.lng as Coord }
   if (!isEmpty(rec.lat) && !isEmpty(rec.lng)) return { lat: rec.lat as Coord, lng: rec.lng as Coord }

@@ -18,7 +18,8 @@ describe('operation table', () => {
       const req = h.service.requests.at(-1)!
       expect([req.op, req.method, req.path]).toEqual([row.name, row.method, row.path])
       // operations without fields send none, whatever the caller passes
-      if (row.fields === 'none') expect(req.method === 'GET' ? req.search : req.bodyText).toBe(req.method === 'GET' ? '' : '{}')
+      if (row.fields === 'none')
+        expect(req.method === 'GET' ? req.search : req.bodyText).toBe(req.method === 'GET' ? '' : '{}')
     }
   })
 

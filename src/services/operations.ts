@@ -75,7 +75,9 @@ export type OperationName = keyof typeof operations
 export type Fields = Record<string, unknown>
 export type Operation = (fields?: Fields, options?: CallOptions) => Promise<Outcome>
 
-type NamesIn<G extends Group> = { [K in OperationName]: (typeof operations)[K]['group'] extends G ? K : never }[OperationName]
+type NamesIn<G extends Group> = {
+  [K in OperationName]: (typeof operations)[K]['group'] extends G ? K : never
+}[OperationName]
 export type LoginGroup = Record<NamesIn<'login'>, Operation>
 export type HomeGroup = Record<NamesIn<'home'>, Operation>
 export interface OperationGroups {

@@ -18,7 +18,10 @@ export interface OrderCreateQuery {
   tech_avatar?: string
 }
 
-const at = (route: string) => (query: Record<string, unknown> = {}) => buildUrl(route, query)
+const at =
+  (route: string) =>
+  (query: Record<string, unknown> = {}) =>
+    buildUrl(route, query)
 
 export const routes = {
   home: () => buildUrl('pages/index/index'),

@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, type Harness } from '../../tests/harness'
 import {
-  hasSession, requireSessionOrLogin, requireSessionOrShake, requireSessionOrToast, requireSessionOrToastThenLogin,
+  hasSession,
+  requireSessionOrLogin,
+  requireSessionOrShake,
+  requireSessionOrToast,
+  requireSessionOrToastThenLogin,
 } from './guards'
 
 let h: Harness
@@ -26,7 +30,12 @@ describe('login guards', () => {
     h.login()
     let shakes = 0
     h.platform.events.on('shakeLoginBanner', () => shakes++)
-    expect([requireSessionOrToast(), requireSessionOrToastThenLogin(), requireSessionOrLogin(), requireSessionOrShake()]).toEqual([true, true, true, true])
+    expect([
+      requireSessionOrToast(),
+      requireSessionOrToastThenLogin(),
+      requireSessionOrLogin(),
+      requireSessionOrShake(),
+    ]).toEqual([true, true, true, true])
     expect(h.toasts()).toEqual([])
     expect(shakes).toBe(0)
     expect(h.frontRoute()).toBe('pages/index/index')

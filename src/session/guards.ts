@@ -39,4 +39,3 @@ export function requireSessionOrShake(): boolean {
   platform.events.emit(AppEvents.shakeLoginBanner)
   return false
 }
-

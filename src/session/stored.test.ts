@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest'
 import { memoryStorage } from '../platform/memory'
 import { checkedStore, isDeviceId } from './stored'
 
-const place = { id: 7, name: '陈女士', address: '湖滨银泰in77', province: '浙江省', latitude: '30.25', longitude: 120.16, location: { lat: 30.25, lng: 120.16 } }
+const place = {
+  id: 7,
+  name: '陈女士',
+  address: '湖滨银泰in77',
+  province: '浙江省',
+  latitude: '30.25',
+  longitude: 120.16,
+  location: { lat: 30.25, lng: 120.16 },
+}
 
 describe('stored values', () => {
   it.each([

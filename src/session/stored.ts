@@ -6,7 +6,8 @@ import { StorageKeys } from './keys'
 // removed when read, and the app rebuilds it as when it was never stored.
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
-const isScalar = (v: unknown) => v === undefined || v === null || typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v))
+const isScalar = (v: unknown) =>
+  v === undefined || v === null || typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v))
 
 type Check = (value: unknown) => boolean
 
@@ -19,12 +20,24 @@ const recordOf =
     Object.entries(nested).every(([f, inner]) => v[f] === undefined || v[f] === null || recordOf(inner)(v[f]))
 
 const PLACE_FIELDS = [
-  'id', 'name', 'mobile', 'address', 'province', 'city', 'district', 'house_number',
-  'latitude', 'longitude', 'lat', 'lng', 'is_default',
+  'id',
+  'name',
+  'mobile',
+  'address',
+  'province',
+  'city',
+  'district',
+  'house_number',
+  'latitude',
+  'longitude',
+  'lat',
+  'lng',
+  'is_default',
 ] as const
 
 export const storedShapes: Record<string, Check> = {
-  [StorageKeys.token]: (v) => (typeof v === 'string' && v.length <= 4096) || (typeof v === 'number' && Number.isFinite(v)),
+  [StorageKeys.token]: (v) =>
+    (typeof v === 'string' && v.length <= 4096) || (typeof v === 'number' && Number.isFinite(v)),
   [StorageKeys.userInfo]: recordOf(['id', 'nickname', 'mobile', 'avatar', 'invite_code']),
   [StorageKeys.wxOpenid]: (v) => typeof v === 'string',
   [StorageKeys.ipLocation]: recordOf(PLACE_FIELDS, { location: ['lat', 'lng'] }),

@@ -16,11 +16,27 @@ describe('HTML from the service', () => {
   })
 
   it.each([
-    ['fixed over the app', '<div style="position:fixed;inset:0;z-index:9999;background:red">x</div>', '<div style="background:red">x</div>'],
-    ['absolute, with offsets', '<p style="position: absolute; top: 0; left: 0; color: #333">x</p>', '<p style="color: #333">x</p>'],
+    [
+      'fixed over the app',
+      '<div style="position:fixed;inset:0;z-index:9999;background:red">x</div>',
+      '<div style="background:red">x</div>',
+    ],
+    [
+      'absolute, with offsets',
+      '<p style="position: absolute; top: 0; left: 0; color: #333">x</p>',
+      '<p style="color: #333">x</p>',
+    ],
     ['sticky', '<p style="position:sticky">x</p>', '<p>x</p>'],
-    ['relative and layout stay', '<p style="position:relative;text-align:center;width:50%;font-size:14px">x</p>', '<p style="position:relative; text-align:center; width:50%; font-size:14px">x</p>'],
-    ['a picture fetched by a style', '<p style="background:url(http://tracker.example/p.gif);color:red">x</p>', '<p style="color:red">x</p>'],
+    [
+      'relative and layout stay',
+      '<p style="position:relative;text-align:center;width:50%;font-size:14px">x</p>',
+      '<p style="position:relative; text-align:center; width:50%; font-size:14px">x</p>',
+    ],
+    [
+      'a picture fetched by a style',
+      '<p style="background:url(http://tracker.example/p.gif);color:red">x</p>',
+      '<p style="color:red">x</p>',
+    ],
   ])('keeps rendered HTML inside its box: %s', (_name, html, expected) => {
     expect(sanitizeHtml(html)).toBe(expected)
   })
@@ -31,7 +47,7 @@ describe('HTML from the service', () => {
     ['plain http elsewhere', '<img src="http://tracker.example/p.gif">', null],
     ['a data page', '<img src="data:text/html,<script>1</script>">', null],
     ['a srcset from elsewhere', '<img src="/a.png" srcset="http://tracker.example/p.gif 2x">', 'src="/a.png"'],
-  ])('loads pictures only from the app\'s origins or https: %s', (_name, html, kept) => {
+  ])("loads pictures only from the app's origins or https: %s", (_name, html, kept) => {
     const out = sanitizeHtml(html)
     expect(out).not.toContain('tracker.example')
     if (kept) expect(out).toContain(kept)
@@ -39,13 +55,27 @@ describe('HTML from the service', () => {
   })
 
   it.each([
-    ['another site opens beside the app', '<a href="https://elsewhere.example/x" target="_self">x</a>', { target: '_blank', rel: 'noopener noreferrer', href: 'https://elsewhere.example/x' }],
-    ['an own link stays in the app', '<a href="/#/pages/index/index" target="_top">x</a>', { target: null, rel: null, href: '/#/pages/index/index' }],
-    ['a phone number is dialled', '<a href="tel:4008601688">x</a>', { target: null, rel: null, href: 'tel:4008601688' }],
+    [
+      'another site opens beside the app',
+      '<a href="https://elsewhere.example/x" target="_self">x</a>',
+      { target: '_blank', rel: 'noopener noreferrer', href: 'https://elsewhere.example/x' },
+    ],
+    [
+      'an own link stays in the app',
+      '<a href="/#/pages/index/index" target="_top">x</a>',
+      { target: null, rel: null, href: '/#/pages/index/index' },
+    ],
+    [
+      'a phone number is dialled',
+      '<a href="tel:4008601688">x</a>',
+      { target: null, rel: null, href: 'tel:4008601688' },
+    ],
     ['a script address is no link', '<a href="vbscript:x">x</a>', { target: null, rel: null, href: null }],
   ])('links: %s', (_name, html, expected) => {
     const a = new DOMParser().parseFromString(sanitizeHtml(html), 'text/html').querySelector('a')!
-    expect({ target: a.getAttribute('target'), rel: a.getAttribute('rel'), href: a.getAttribute('href') }).toEqual(expected)
+    expect({ target: a.getAttribute('target'), rel: a.getAttribute('rel'), href: a.getAttribute('href') }).toEqual(
+      expected,
+    )
   })
 
   it.each([[null], [undefined], [''], [42]])('gives "" for %o', (value) => {

@@ -26,7 +26,9 @@ export function orderDate(value: unknown, digits: DigitTime = 'seconds'): Date |
   const [, y, mo, day, h = '0', mi = '0', s = '0', frac = '', zone] = m
   let d: Date
   if (zone) {
-    d = new Date(`${y}-${mo}-${day}T${pad(+h)}:${mi}:${pad(+s)}${frac}${zone.toUpperCase() === 'Z' ? 'Z' : zone.replace(/^([+-]\d{2})(\d{2})$/, '$1:$2')}`)
+    d = new Date(
+      `${y}-${mo}-${day}T${pad(+h)}:${mi}:${pad(+s)}${frac}${zone.toUpperCase() === 'Z' ? 'Z' : zone.replace(/^([+-]\d{2})(\d{2})$/, '$1:$2')}`,
+    )
   } else {
     // no zone: the customer's own clock, as the service means it
     d = new Date(+y, +mo - 1, +day, +h, +mi, +s)

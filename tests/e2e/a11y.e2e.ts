@@ -55,7 +55,18 @@ async function axeFindings(page: Page): Promise<Found[]> {
 /** Until nothing moves, no toast shows and no request is pending, so axe sees what stays. */
 async function settled(page: Page) {
   await expect.poll(() => page.locator('.van-toast').filter({ visible: true }).count(), { timeout: 6000 }).toBe(0)
-  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length), { timeout: 6000 }).toBe(0)
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          () =>
+            document
+              .getAnimations()
+              .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length,
+        ),
+      { timeout: 6000 },
+    )
+    .toBe(0)
   await expect.poll(() => page.locator('#splash').count(), { timeout: 6000 }).toBe(0)
 }
 
@@ -72,8 +83,16 @@ async function customer(): Promise<Customer> {
   const c = appClient(svc())
   const { token, user } = await login(svc(), c)
   const added = await c.call('home', 'addAddress', {
-    name: '陈女士', mobile: '13900002222', province: '浙江省', city: '杭州市', district: '上城区',
-    address: '湖滨银泰in77', house_number: 'B区2号', latitude: 30.2589, longitude: 120.1629, is_default: 1,
+    name: '陈女士',
+    mobile: '13900002222',
+    province: '浙江省',
+    city: '杭州市',
+    district: '上城区',
+    address: '湖滨银泰in77',
+    house_number: 'B区2号',
+    latitude: 30.2589,
+    longitude: 120.1629,
+    is_default: 1,
   })
   return { c, token, user, addressId: added.data.id as number }
 }
@@ -83,7 +102,12 @@ async function placeOrder(c: AppClient): Promise<number> {
   const at = new Date(Date.now() + 86_400_000)
   const pad = (n: number) => String(n).padStart(2, '0')
   const made = await c.call('home', 'createOrder', {
-    service_id: 18, technician_id: 2, address_id: address.id, quantity: 1, pay_type: 1, remark: '',
+    service_id: 18,
+    technician_id: 2,
+    address_id: address.id,
+    quantity: 1,
+    pay_type: 1,
+    remark: '',
     appointment_time: `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} 10:00:00`,
   })
   return made.data.order_id
@@ -97,7 +121,14 @@ async function busyCustomer(): Promise<Customer & { order: number }> {
   const refunded = await placeOrder(c)
   await postJson(svc(), '/api/demo/order/status', { order_id: refunded, status: 2 })
   await c.call('home', 'applyRefund', { order_id: refunded, return_reason: '临时有事' })
-  await c.call('home', 'submitOrderComplaint', { type: '乱收费', order_sn: '', order_id: order, mobile: '13900002222', comment: '多收了路费', images: [] })
+  await c.call('home', 'submitOrderComplaint', {
+    type: '乱收费',
+    order_sn: '',
+    order_id: order,
+    mobile: '13900002222',
+    comment: '多收了路费',
+    images: [],
+  })
   await c.call('home', 'submitFeedback', { type: 1, content: '预约页面加载慢', mobile: '13900002222', images: [] })
   const recharge = await c.call('home', 'createRechargeOrder', { pay_type: 1, custom_amount: 20 })
   const params = await c.call('home', 'getPayParams', { order_id: recharge.data.order_id, pay_type: 1, type: 3 })
@@ -191,10 +222,30 @@ const empty: { at: string; text: string }[] = [
 
 /** A dialog or sheet opened by a tap, and how to see it is open. */
 const dialogs: { at: string; customer?: true; open: (page: Page) => Promise<void>; shown: string }[] = [
-  { at: 'pages/address/index', customer: true, open: (p) => front(p).getByText('删除').first().click(), shown: '.van-dialog' },
-  { at: 'pages/mine/feedback', customer: true, open: (p) => front(p).getByText('请选择反馈类型').click(), shown: '.van-action-sheet, .van-popup--bottom' },
-  { at: 'pages/address/edit?id=$address', customer: true, open: (p) => front(p).getByText('省市区').first().click(), shown: '.van-popup--bottom' },
-  { at: 'pages/mine/setting', customer: true, open: (p) => front(p).getByText('退出登录').click(), shown: '.van-dialog' },
+  {
+    at: 'pages/address/index',
+    customer: true,
+    open: (p) => front(p).getByText('删除').first().click(),
+    shown: '.van-dialog',
+  },
+  {
+    at: 'pages/mine/feedback',
+    customer: true,
+    open: (p) => front(p).getByText('请选择反馈类型').click(),
+    shown: '.van-action-sheet, .van-popup--bottom',
+  },
+  {
+    at: 'pages/address/edit?id=$address',
+    customer: true,
+    open: (p) => front(p).getByText('省市区').first().click(),
+    shown: '.van-popup--bottom',
+  },
+  {
+    at: 'pages/mine/setting',
+    customer: true,
+    open: (p) => front(p).getByText('退出登录').click(),
+    shown: '.van-dialog',
+  },
 ]
 
 const registryRoutes = new Set(pageRegistry.map((r) => r.route))
@@ -224,7 +275,11 @@ describe('accessibility of every screen', () => {
   it.each(empty)('$at, empty', async (row) => {
     const { page, context } = await phoneAs(await customer())
     await openAt(page, row.at)
-    await expect.poll(() => front(page).locator('.empty-state').filter({ hasText: row.text }).first().isVisible(), { timeout: 10000 }).toBe(true)
+    await expect
+      .poll(() => front(page).locator('.empty-state').filter({ hasText: row.text }).first().isVisible(), {
+        timeout: 10000,
+      })
+      .toBe(true)
     await settled(page)
     expect(await violations(page), 'serious violations').toEqual([])
     await context.close()
@@ -257,7 +312,9 @@ describe('accessibility of every screen', () => {
     await openAt(page, fill(row.at))
     await settled(page)
     await row.open(page)
-    await expect.poll(() => page.locator(row.shown).filter({ visible: true }).count(), { timeout: 6000 }).toBeGreaterThan(0)
+    await expect
+      .poll(() => page.locator(row.shown).filter({ visible: true }).count(), { timeout: 6000 })
+      .toBeGreaterThan(0)
     await settled(page)
     expect(await violations(page), 'serious violations').toEqual([])
     await context.close()

@@ -16,7 +16,11 @@ const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(loca
 /** A screenshot once the splash, any toast and the sheets' slide-in are gone. */
 async function settledShot(page: Page, name: string) {
   await page.waitForFunction(() => !document.getElementById('splash'))
-  await page.locator('.van-toast').first().waitFor({ state: 'hidden' }).catch(() => {})
+  await page
+    .locator('.van-toast')
+    .first()
+    .waitFor({ state: 'hidden' })
+    .catch(() => {})
   await page.waitForTimeout(400)
   await app.shot(page, name)
 }
@@ -74,7 +78,13 @@ describe('account', () => {
     const captcha = nextCaptchaId(page)
     await home.getByTestId('login-banner').getByText('立即登录').click()
     await expect.poll(() => routeOf(page)).toBe('pages/login/index')
-    await expect.poll(() => front(page).locator('.captcha__img').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0)
+    await expect
+      .poll(() =>
+        front(page)
+          .locator('.captcha__img')
+          .evaluate((i: HTMLImageElement) => i.naturalWidth),
+      )
+      .toBeGreaterThan(0)
     await settledShot(page, 'login')
 
     // the checks come before anything is sent
@@ -90,7 +100,9 @@ describe('account', () => {
     await openMine(page)
     const mine = front(page)
     await expect.poll(() => mine.getByTestId('mine-name').innerText()).toBe('推广达人小维')
-    await expect.poll(() => mine.locator('.user__avatar img').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0)
+    await expect
+      .poll(() => mine.locator('.user__avatar img').evaluate((i: HTMLImageElement) => i.naturalWidth))
+      .toBeGreaterThan(0)
     expect(await mine.getByText('邀请码: VM8888').count()).toBe(1)
     // an inviter-less profile still offers the invite code
     expect(await mine.locator('.menu').getByText('绑定邀请码').count()).toBe(1)
@@ -200,7 +212,9 @@ describe('account', () => {
 
   it('shows a document by its title and type, and the official-account page', async () => {
     const { page, errors } = await app.phone()
-    await page.goto(app.baseURL + '/#/pages/common/' + 'rich_text?title=' + encodeURIComponent('隐私政策') + '&type=privacy')
+    await page.goto(
+      app.baseURL + '/#/pages/common/' + 'rich_text?title=' + encodeURIComponent('隐私政策') + '&type=privacy',
+    )
     const doc = front(page)
     await expect.poll(() => doc.getByTestId('rich-text').innerText()).not.toBe('')
     expect(await doc.locator('.van-nav-bar__title').innerText()).toBe('隐私政策')

@@ -16,7 +16,11 @@ afterAll(async () => {
 
 const routeOf = (page: Page) => front(page).getAttribute('data-route')
 const queryOf = (page: Page) => Object.fromEntries(new URLSearchParams(new URL(page.url()).hash.split('?')[1] ?? ''))
-const toastText = (page: Page) => page.locator('.van-toast:visible').innerText().catch(() => '')
+const toastText = (page: Page) =>
+  page
+    .locator('.van-toast:visible')
+    .innerText()
+    .catch(() => '')
 
 /** A new customer logged in by SMS through the demo API, the session handed to the browser. */
 async function customer() {
@@ -114,8 +118,16 @@ describe('address book', () => {
     await expect.poll(() => routeOf(page), { timeout: 4000 }).toBe('pages/address/index')
     expect(adds).toHaveLength(1)
     expect(adds[0].postDataJSON()).toMatchObject({
-      name: '张三', mobile: '13800138000', province: '浙江省', city: '杭州市', district: '西湖区',
-      address: '文三路数码街', house_number: '3栋201', latitude: 30.278, longitude: 120.1365, is_default: 1,
+      name: '张三',
+      mobile: '13800138000',
+      province: '浙江省',
+      city: '杭州市',
+      district: '西湖区',
+      address: '文三路数码街',
+      house_number: '3栋201',
+      latitude: 30.278,
+      longitude: 120.1365,
+      is_default: 1,
     })
 
     // listed again on return
@@ -155,7 +167,11 @@ describe('address book', () => {
     await expect.poll(() => recommended.length).toBeGreaterThan(before.recommended)
     expect(new URL(nearby.at(-1)!.url()).searchParams.get('address_id')).toBe(String(chosen.id))
     const asked = new URL(recommended.at(-1)!.url()).searchParams
-    expect([asked.get('lat'), asked.get('lng'), asked.get('address_id')]).toEqual(['30.278', '120.1365', String(chosen.id)])
+    expect([asked.get('lat'), asked.get('lng'), asked.get('address_id')]).toEqual([
+      '30.278',
+      '120.1365',
+      String(chosen.id),
+    ])
     await expect.poll(() => home.locator('.tech').count()).toBeGreaterThan(0)
 
     // delete: cancel keeps it, confirm removes it
@@ -177,15 +193,25 @@ describe('address book', () => {
     await expect.poll(() => list.getByText('暂无收货地址').isVisible()).toBe(true)
     expect(await listedAddresses(c)).toEqual([])
     // the chosen address outlives its deletion from the book
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('current_address') ?? 'null'))).toMatchObject({ id: chosen.id })
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('current_address') ?? 'null'))).toMatchObject({
+      id: chosen.id,
+    })
     expect(errors).toEqual([])
   })
 
   it('opened for managing (no from), a tap on a card stays; the editor keeps what was typed when a check fails', async () => {
     const { c, page, errors } = await customer()
     await c.call('home', 'addAddress', {
-      name: '李四', mobile: '13900139000', province: '浙江省', city: '杭州市', district: '滨江区',
-      address: '星光大道', house_number: 'A座5楼', latitude: 30.2125, longitude: 120.2238, is_default: 0,
+      name: '李四',
+      mobile: '13900139000',
+      province: '浙江省',
+      city: '杭州市',
+      district: '滨江区',
+      address: '星光大道',
+      house_number: 'A座5楼',
+      latitude: 30.2125,
+      longitude: 120.2238,
+      is_default: 0,
     })
     await page.goto(app.baseURL + '/#/pages/address/index')
     await expect.poll(() => routeOf(page)).toBe('pages/address/index')

@@ -24,12 +24,16 @@ const customer = () => demoCustomer(app)
 async function topUp(c: AppClient) {
   const order = await c.call('home', 'createRechargeOrder', { pay_type: 1, vip_config_id: 5 })
   const params = await c.call('home', 'getPayParams', { order_id: order.data.order_id, pay_type: 1, type: 3 })
-  const r = await postJson({ base: app.baseURL } as Service, '/api/sandbox/pay/confirm', { provider: 'wxpay', orderInfo: params.data.orderInfo })
+  const r = await postJson({ base: app.baseURL } as Service, '/api/sandbox/pay/confirm', {
+    provider: 'wxpay',
+    orderInfo: params.data.orderInfo,
+  })
   expect(r.json.code).toBe(1)
 }
 
 /** A phone with the customer's session; `chosen`: the address already chosen for orders, as the address list leaves it. */
-const phoneFor = (who: Awaited<ReturnType<typeof customer>>, chosen = true) => phoneWithSession(app, who, chosen ? who.address : null)
+const phoneFor = (who: Awaited<ReturnType<typeof customer>>, chosen = true) =>
+  phoneWithSession(app, who, chosen ? who.address : null)
 
 /** From a technician's detail, "下单" on the first service: order creation with its first quote shown. */
 async function openBooking(page: Page) {
@@ -69,7 +73,8 @@ async function cashierFrame(page: Page): Promise<Frame> {
   return f
 }
 
-const newestOrder = async (c: AppClient) => (await c.call('home', 'getOrderList', { page: 1, pageSize: 1 })).data.list[0]
+const newestOrder = async (c: AppClient) =>
+  (await c.call('home', 'getOrderList', { page: 1, pageSize: 1 })).data.list[0]
 
 describe('before logging in', () => {
   it('an in-store technician shows the place and no fee card; the banner sits above the bar and "提交订单" asks to log in', async () => {
@@ -130,7 +135,11 @@ describe('booking and paying', () => {
     const before = await screen.getByTestId('time-row').innerText()
     const moved = await quoteBody(page, async () => {
       // a tap on the option after the chosen one: the next day (or, on a month's last day, the next month)
-      const next = (col: number) => picker.locator('.van-picker-column').nth(col).locator('.van-picker-column__item--selected + .van-picker-column__item')
+      const next = (col: number) =>
+        picker
+          .locator('.van-picker-column')
+          .nth(col)
+          .locator('.van-picker-column__item--selected + .van-picker-column__item')
       const target = (await next(2).count()) ? next(2) : next(1)
       await target.click()
       await page.waitForTimeout(400)
@@ -140,7 +149,9 @@ describe('booking and paying', () => {
     expect(moved.appointment_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:00$/)
     await expect.poll(() => screen.getByTestId('time-row').innerText()).not.toBe(before)
     await app.shot(page, 'order-create-moved')
-    expect(moved.appointment_time.slice(0, 16)).toBe((await screen.getByTestId('time-row').innerText()).replace('服务时间', '').trim())
+    expect(moved.appointment_time.slice(0, 16)).toBe(
+      (await screen.getByTestId('time-row').innerText()).replace('服务时间', '').trim(),
+    )
 
     await choosePay(page, '余额支付')
     const total = await screen.getByTestId('total-price').innerText()
@@ -168,10 +179,12 @@ describe('booking and paying', () => {
     expect(await cashier.getByTestId('cashier-order-sn').innerText()).toBe(order.order_sn)
     expect(order.status).toBe(1)
     // once the sheet has slid up, the whole cashier is on screen with its buttons within reach
-    await expect.poll(async () => {
-      const box = (await page.getByTestId('pay-cashier').boundingBox())!
-      return box.y + box.height
-    }).toBeLessThanOrEqual(844)
+    await expect
+      .poll(async () => {
+        const box = (await page.getByTestId('pay-cashier').boundingBox())!
+        return box.y + box.height
+      })
+      .toBeLessThanOrEqual(844)
     for (const text of ['确认支付', '取消']) {
       const b = (await cashier.getByText(text, { exact: true }).boundingBox())!
       expect(b.y + b.height).toBeLessThanOrEqual(844)

@@ -15,7 +15,10 @@ afterAll(async () => {
 
 const routeOf = (page: Page) => front(page).getAttribute('data-route')
 const queryOf = (page: Page) => Object.fromEntries(new URLSearchParams(new URL(page.url()).hash.split('?')[1] ?? ''))
-const scrollToEnd = (page: Page) => front(page).locator('.page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+const scrollToEnd = (page: Page) =>
+  front(page)
+    .locator('.page-scroll')
+    .evaluate((el) => el.scrollTo(0, el.scrollHeight))
 /** A screenshot once the splash has gone and the front screen's pictures have faded in. */
 async function shot(page: Page, name: string) {
   await page.waitForFunction(() => !document.getElementById('splash'))
@@ -33,7 +36,11 @@ async function shot(page: Page, name: string) {
 
 /** The pictures on the front screen that failed to load. */
 const brokenPictures = (page: Page) =>
-  front(page).locator('img').evaluateAll((imgs) => (imgs as HTMLImageElement[]).filter((i) => i.complete && i.naturalWidth === 0).map((i) => i.src))
+  front(page)
+    .locator('img')
+    .evaluateAll((imgs) =>
+      (imgs as HTMLImageElement[]).filter((i) => i.complete && i.naturalWidth === 0).map((i) => i.src),
+    )
 
 describe('stores', () => {
   it('Home\'s "附近门店" → a store → one of its technicians', async () => {
@@ -71,7 +78,14 @@ describe('stores', () => {
     expect(figures).toContain('评分')
     expect(figures).toContain('评论次数')
     expect(figures).not.toContain('—')
-    await expect.poll(() => detail.locator('.tech-tile__cover img').first().evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0)
+    await expect
+      .poll(() =>
+        detail
+          .locator('.tech-tile__cover img')
+          .first()
+          .evaluate((i: HTMLImageElement) => i.naturalWidth),
+      )
+      .toBeGreaterThan(0)
     expect(await brokenPictures(page)).toEqual([])
     await shot(page, 'store-detail')
 
@@ -116,15 +130,24 @@ describe('playmates', () => {
   it('lists companions nearest first, and after choosing an address lists them for it', async () => {
     const { page, context, errors } = await customerPhone((c) =>
       c.call('home', 'addAddress', {
-        name: '李四', mobile: '13900002222', province: '浙江省', city: '杭州市', district: '西湖区',
-        address: '文三路 90 号', house_number: '2 幢 301', latitude: 30.28, longitude: 120.12, is_default: 1,
+        name: '李四',
+        mobile: '13900002222',
+        province: '浙江省',
+        city: '杭州市',
+        district: '西湖区',
+        address: '文三路 90 号',
+        house_number: '2 幢 301',
+        latitude: 30.28,
+        longitude: 120.12,
+        is_default: 1,
       }),
     )
     await page.goto(app.baseURL + '/#/pages/play/index')
     const play = front(page)
     await expect.poll(() => play.getByTestId('playmate-card').count()).toBe(10)
     await expect.poll(() => play.getByTestId('play-address').innerText()).toContain('杭州')
-    const near = async () => (await play.locator('.merchant__line--muted').allInnerTexts()).map((t) => parseFloat(t.split('距您')[1]))
+    const near = async () =>
+      (await play.locator('.merchant__line--muted').allInnerTexts()).map((t) => parseFloat(t.split('距您')[1]))
     const first = await near()
     expect([...first].sort((a, b) => a - b)).toEqual(first)
     await shot(page, 'playmates')

@@ -14,7 +14,9 @@ const routeOf = (page: Page) => front(page).getAttribute('data-route')
 const queryOf = (page: Page) => Object.fromEntries(new URLSearchParams(new URL(page.url()).hash.split('?')[1] ?? ''))
 
 async function scrollToEnd(page: Page) {
-  await front(page).locator('.page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await front(page)
+    .locator('.page-scroll')
+    .evaluate((el) => el.scrollTo(0, el.scrollHeight))
 }
 
 describe('browsing before booking', () => {
@@ -25,7 +27,14 @@ describe('browsing before booking', () => {
     await expect.poll(() => home.locator('.banner img').count()).toBeGreaterThan(0)
     await expect.poll(() => home.locator('.recommend__item').count()).toBeGreaterThan(0)
     await expect.poll(() => home.locator('.tech').count()).toBe(10)
-    await expect.poll(() => home.locator('.banner img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    await expect
+      .poll(() =>
+        home
+          .locator('.banner img')
+          .first()
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0)
     await app.shot(page, 'home')
 
     await scrollToEnd(page)
@@ -38,7 +47,7 @@ describe('browsing before booking', () => {
     expect(errors).toEqual([])
   })
 
-  it('a technician\'s detail opens with photos and services, and its 下单 reaches order creation with the query intact', async () => {
+  it("a technician's detail opens with photos and services, and its 下单 reaches order creation with the query intact", async () => {
     const { page, errors } = await app.phone()
     await page.goto(app.baseURL + '/')
     const home = front(page)
@@ -62,7 +71,7 @@ describe('browsing before booking', () => {
     expect(errors).toEqual([])
   })
 
-  it('the service tab lists a category\'s services and a card opens the service detail', async () => {
+  it("the service tab lists a category's services and a card opens the service detail", async () => {
     const { page, errors } = await app.phone()
     await page.goto(app.baseURL + '/')
     await page.locator('.app-tabbar').getByText('服务', { exact: true }).click()
@@ -71,7 +80,9 @@ describe('browsing before booking', () => {
     await expect.poll(() => tab.locator('.card').count()).toBeGreaterThan(0)
     const firstNames = await tab.locator('.card .svc__name').allInnerTexts()
     await tab.locator('.grid__item').nth(4).click()
-    await expect.poll(async () => (await tab.locator('.card .svc__name').allInnerTexts()).join()).not.toBe(firstNames.join())
+    await expect
+      .poll(async () => (await tab.locator('.card .svc__name').allInnerTexts()).join())
+      .not.toBe(firstNames.join())
     expect(await tab.locator('.card').count()).toBeGreaterThan(0)
     await app.shot(page, 'service-tab')
 
@@ -95,7 +106,8 @@ describe('browsing before booking', () => {
           data: {
             id: 1,
             name: '测试项目',
-            content: '<p id="safe">介绍</p><img src="x" onerror="window.__pwned=1"><script>window.__pwned=2</script><a id="bad" href="javascript:window.__pwned=3">x</a>',
+            content:
+              '<p id="safe">介绍</p><img src="x" onerror="window.__pwned=1"><script>window.__pwned=2</script><a id="bad" href="javascript:window.__pwned=3">x</a>',
           },
         }),
       }),

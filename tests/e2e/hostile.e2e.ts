@@ -36,7 +36,12 @@ async function placeOrder(c: AppClient): Promise<number> {
   const at = new Date(Date.now() + 86_400_000)
   const pad = (n: number) => String(n).padStart(2, '0')
   const made = await c.call('home', 'createOrder', {
-    service_id: 18, technician_id: 2, address_id: address.id, quantity: 1, pay_type: 1, remark: '',
+    service_id: 18,
+    technician_id: 2,
+    address_id: address.id,
+    quantity: 1,
+    pay_type: 1,
+    remark: '',
     appointment_time: `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} 10:00:00`,
   })
   return made.data.order_id
@@ -50,16 +55,31 @@ async function askRefund(c: AppClient) {
 }
 async function complain(c: AppClient) {
   const id = await placeOrder(c)
-  await c.call('home', 'submitOrderComplaint', { type: '乱收费', order_sn: '', order_id: id, mobile: '13900002222', comment: '多收了路费', images: [] })
+  await c.call('home', 'submitOrderComplaint', {
+    type: '乱收费',
+    order_sn: '',
+    order_id: id,
+    mobile: '13900002222',
+    comment: '多收了路费',
+    images: [],
+  })
   return id
 }
 const sendFeedback = (c: AppClient) =>
-  c.call('home', 'submitFeedback', { type: 1, content: '预约页面加载慢', mobile: '13900002222', images: ['/files/feedback/a.png'] })
+  c.call('home', 'submitFeedback', {
+    type: 1,
+    content: '预约页面加载慢',
+    mobile: '13900002222',
+    images: ['/files/feedback/a.png'],
+  })
 /** A recharge paid in the sandbox cashier, so the change log has an entry. */
 async function recharged(c: AppClient) {
   const order = await c.call('home', 'createRechargeOrder', { pay_type: 1, custom_amount: 20 })
   const params = await c.call('home', 'getPayParams', { order_id: order.data.order_id, pay_type: 1, type: 3 })
-  await postJson({ base: app.baseURL } as Service, '/api/sandbox/pay/confirm', { provider: 'wxpay', orderInfo: params.data.orderInfo })
+  await postJson({ base: app.baseURL } as Service, '/api/sandbox/pay/confirm', {
+    provider: 'wxpay',
+    orderInfo: params.data.orderInfo,
+  })
 }
 /** A membership order (left unpaid), so the purchase records have one. */
 async function vipOrdered(c: AppClient) {
@@ -68,7 +88,10 @@ async function vipOrdered(c: AppClient) {
 }
 
 const screens: ScreenRow[] = [
-  { at: 'pages/index/index', calls: ['getAds', 'getNearbyTechnicians', 'getRecommendTechnicians', 'getPlatformServices'] },
+  {
+    at: 'pages/index/index',
+    calls: ['getAds', 'getNearbyTechnicians', 'getRecommendTechnicians', 'getPlatformServices'],
+  },
   { at: 'pages/index/index', calls: ['getIpLocation'] },
   { at: 'pages/technician/index', calls: ['getNearbyTechnicians'] },
   { at: 'pages/technician/nearby', calls: ['getRecommendTechnicians'] },
@@ -88,21 +111,39 @@ const screens: ScreenRow[] = [
   { at: 'pages/mine/recruit', calls: ['getCustomerService'] },
   { at: 'pages/business/join', calls: ['getCustomerService'] },
   { at: 'pages/address/edit?id=$address', calls: ['getAddressDetail'], customer: true },
-  { at: 'pages/order/create?service_id=18&technician_id=2&tech_name=%E6%B2%AB%E6%B2%AB', calls: ['preOrder', 'getPayMethods'] },
+  {
+    at: 'pages/order/create?service_id=18&technician_id=2&tech_name=%E6%B2%AB%E6%B2%AB',
+    calls: ['preOrder', 'getPayMethods'],
+  },
   { at: 'pages/order/index', calls: ['getOrderList'], customer: true, seed: placeOrder },
   { at: 'pages/order/detail?id=$order', calls: ['getOrderDetail'], customer: true, seed: placeOrder },
   { at: 'pages/order/refund-list', calls: ['getRefundList'], customer: true, seed: askRefund },
   { at: 'pages/mine/complaint', calls: ['getComplaintList'], customer: true, seed: complain },
-  { at: 'pages/mine/complaint-add?orderId=$order&orderSn=VM', calls: [], customer: true, seed: placeOrder, texts: false },
+  {
+    at: 'pages/mine/complaint-add?orderId=$order&orderSn=VM',
+    calls: [],
+    customer: true,
+    seed: placeOrder,
+    texts: false,
+  },
   // the account screens show service HTML only sanitised, and no service text as text on open
   { at: 'pages/login/index', calls: ['getCaptcha'], texts: false },
   { at: 'pages/mine/index', calls: ['getUserInfo', 'getCustomerService'], customer: true },
   { at: 'pages/mine/setting', calls: [], customer: true, texts: false },
   { at: 'pages/mine/cancellation', calls: [], customer: true, texts: false },
-  { at: 'pages/common/rich_text?title=%E9%9A%90%E7%A7%81%E6%94%BF%E7%AD%96&type=privacy', calls: ['getOfficialAccount'], texts: false },
+  {
+    at: 'pages/common/rich_text?title=%E9%9A%90%E7%A7%81%E6%94%BF%E7%AD%96&type=privacy',
+    calls: ['getOfficialAccount'],
+    texts: false,
+  },
   { at: 'pages/mine/official-account', calls: ['getOfficialAccount'], texts: false },
   // the recharge screen's replies carry amounts only
-  { at: 'pages/recharge/index', calls: ['getRechargeConfigs', 'getPayMethods', 'getUserMoney'], customer: true, texts: false },
+  {
+    at: 'pages/recharge/index',
+    calls: ['getRechargeConfigs', 'getPayMethods', 'getUserMoney'],
+    customer: true,
+    texts: false,
+  },
   { at: 'pages/mine/money-logs', calls: ['getUserMoneyLogs'], customer: true, seed: recharged },
   { at: 'pages/vip/index', calls: ['getVipConfig', 'getPayMethods', 'getUserInfo'], customer: true },
   { at: 'pages/vip/records', calls: ['getVipRecords'], customer: true, seed: vipOrdered },
@@ -170,9 +211,19 @@ function inflate(value: Json): Json {
 
 const columns: Column[] = [
   { name: 'not JSON', reply: async () => raw('{"code":1,"data":[{"id":1,"nick') },
-  { name: 'an HTML page', reply: async () => raw(`<!doctype html><html><body><h1>维护中</h1>${PAYLOAD}</body></html>`, 200, 'text/html') },
-  { name: 'HTTP 500 with an error envelope', reply: async () => raw(JSON.stringify({ code: 500, msg: '服务器内部错误' }), 500) },
-  { name: 'HTTP 502 from a gateway', reply: async () => raw('<html><head><title>502 Bad Gateway</title></head><body>nginx</body></html>', 502, 'text/html') },
+  {
+    name: 'an HTML page',
+    reply: async () => raw(`<!doctype html><html><body><h1>维护中</h1>${PAYLOAD}</body></html>`, 200, 'text/html'),
+  },
+  {
+    name: 'HTTP 500 with an error envelope',
+    reply: async () => raw(JSON.stringify({ code: 500, msg: '服务器内部错误' }), 500),
+  },
+  {
+    name: 'HTTP 502 from a gateway',
+    reply: async () =>
+      raw('<html><head><title>502 Bad Gateway</title></head><body>nginx</body></html>', 502, 'text/html'),
+  },
   { name: 'an empty body', reply: async () => raw('') },
   { name: 'data a string', reply: withData(() => 'not a record') },
   { name: 'data a number', reply: withData(() => 42) },
@@ -203,26 +254,31 @@ const BUSY: Record<string, string> = {
 
 /** Names of the busy indicators a customer can see now, on the front screen or over it. */
 async function visibleBusy(phone: Phone): Promise<string[]> {
-  return within('looking for busy indicators', phone.page.evaluate((busy) => {
-    const shown = (el: Element) => {
-      const box = el.getBoundingClientRect()
-      if (!box.width || !box.height) return false
-      if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) return false
-      // screens below the front one are hidden; a spinner there is not on screen
-      const frame = el.closest('.page-frame')
-      return !frame || frame.classList.contains('page-frame--front')
-    }
-    return Object.entries(busy)
-      .filter(([, selector]) => Array.from(document.querySelectorAll(selector)).some(shown))
-      .map(([name]) => name)
-  }, BUSY))
+  return within(
+    'looking for busy indicators',
+    phone.page.evaluate((busy) => {
+      const shown = (el: Element) => {
+        const box = el.getBoundingClientRect()
+        if (!box.width || !box.height) return false
+        if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) return false
+        // screens below the front one are hidden; a spinner there is not on screen
+        const frame = el.closest('.page-frame')
+        return !frame || frame.classList.contains('page-frame--front')
+      }
+      return Object.entries(busy)
+        .filter(([, selector]) => Array.from(document.querySelectorAll(selector)).some(shown))
+        .map(([name]) => name)
+    }, BUSY),
+  )
 }
 
 // ---- one run: a screen under a column -------------------------------------------------------
 
 const API_PREFIX = new URL(config.baseURL, 'http://x').pathname.replace(/\/+$/, '')
 // method and path together: GET and PUT /user/info are two operations
-const byRoute = new Map(Object.entries(operations).map(([name, op]) => [`${op.method} ${API_PREFIX}${op.path}`, name as OperationName]))
+const byRoute = new Map(
+  Object.entries(operations).map(([name, op]) => [`${op.method} ${API_PREFIX}${op.path}`, name as OperationName]),
+)
 const operationOf = (request: Request) => byRoute.get(`${request.method()} ${new URL(request.url()).pathname}`)
 
 const settleAfter = config.requestTimeout + 2000
@@ -267,8 +323,16 @@ async function demoCustomer(row: ScreenRow) {
   const c = appClient(svc)
   const { token, user } = await login(svc, c)
   const added = await c.call('home', 'addAddress', {
-    name: '陈女士', mobile: '13900002222', province: '浙江省', city: '杭州市', district: '上城区',
-    address: '湖滨银泰in77', house_number: 'B区2号', latitude: 30.2589, longitude: 120.1629, is_default: 1,
+    name: '陈女士',
+    mobile: '13900002222',
+    province: '浙江省',
+    city: '杭州市',
+    district: '上城区',
+    address: '湖滨银泰in77',
+    house_number: 'B区2号',
+    latitude: 30.2589,
+    longitude: 120.1629,
+    is_default: 1,
   })
   const seeded = await row.seed?.(c)
   return { token, user, addressId: added.data.id as number, seeded }
@@ -304,14 +368,21 @@ async function open(row: ScreenRow, column: Column): Promise<Run> {
     if (row.customer) {
       const who = await demoCustomer(row)
       at = at.replace('$address', String(who.addressId)).replace('$order', String(who.seeded))
-      await phone.context.addInitScript(([token, user]) => {
-        localStorage.setItem('token', JSON.stringify(token))
-        localStorage.setItem('userInfo', JSON.stringify(user))
-      }, [who.token, who.user] as const)
+      await phone.context.addInitScript(
+        ([token, user]) => {
+          localStorage.setItem('token', JSON.stringify(token))
+          localStorage.setItem('userInfo', JSON.stringify(user))
+        },
+        [who.token, who.user] as const,
+      )
     }
     await phone.page.goto(`${app.baseURL}/#/${at}`)
     const route = row.at.split('?')[0]
-    await phone.page.waitForFunction((r) => document.querySelector('.page-frame--front')?.getAttribute('data-route') === r, route, { timeout: FROZEN })
+    await phone.page.waitForFunction(
+      (r) => document.querySelector('.page-frame--front')?.getAttribute('data-route') === r,
+      route,
+      { timeout: FROZEN },
+    )
     // quiet is counted from the moment the screen is in front, not from before a login
     run.lastCall = Date.now()
   } catch (error) {
@@ -348,7 +419,12 @@ async function faultsOf(run: Run): Promise<string[]> {
     }
     // Busy indicators have until the client's time-out to go; a never-answered call has had it already.
     let busy = await visibleBusy(phone)
-    for (const end = Date.now() + (column.never ? 1000 : settleAfter); busy.length && Date.now() < end; busy = await visibleBusy(phone)) await sleep(250)
+    for (
+      const end = Date.now() + (column.never ? 1000 : settleAfter);
+      busy.length && Date.now() < end;
+      busy = await visibleBusy(phone)
+    )
+      await sleep(250)
     if (busy.length) faults.push(`busy indicator left: ${busy.join(', ')}`)
 
     const expected = [...row.calls, ...(column.keepsRecords ? (row.then ?? []) : [])]
@@ -359,14 +435,19 @@ async function faultsOf(run: Run): Promise<string[]> {
       const text = await within('reading the screen', front(phone.page).innerText())
       if (!text.includes(PAYLOAD_SHOWN)) faults.push('no poisoned text reached the screen as text')
     }
-    const pwned = await within('reading the flag', phone.page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned))
+    const pwned = await within(
+      'reading the flag',
+      phone.page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned),
+    )
     if (pwned !== undefined || phone.consoleErrors.some((l) => l.includes('PWNED'))) faults.push('injected script ran')
   } catch (error) {
     faults.push(String(error))
   }
   if (phone.errors.length) faults.push(`page errors: ${phone.errors.join(' | ')}`)
-  if (phone.uiErrors.length) faults.push(`errors caught by the app's error handler: ${phone.uiErrors.map((e) => e.split('\n')[0]).join(' | ')}`)
-  if (faults.length && phone.consoleErrors.length) faults.push(`console: ${phone.consoleErrors.slice(0, 5).join(' | ')}`)
+  if (phone.uiErrors.length)
+    faults.push(`errors caught by the app's error handler: ${phone.uiErrors.map((e) => e.split('\n')[0]).join(' | ')}`)
+  if (faults.length && phone.consoleErrors.length)
+    faults.push(`console: ${phone.consoleErrors.slice(0, 5).join(' | ')}`)
   await within('closing', phone.context.close()).catch(() => {})
   return faults.map((f) => `${nameOf(row)} under ${column.name}: ${f}`)
 }
@@ -378,7 +459,9 @@ async function sweep(column: Column, width: number): Promise<string[]> {
   await Promise.all(
     Array.from({ length: width }, async () => {
       for (let row = queue.shift(); row; row = queue.shift()) {
-        const run = await open(row, column).catch((error) => `${nameOf(row)} under ${column.name}: did not open: ${error}`)
+        const run = await open(row, column).catch(
+          (error) => `${nameOf(row)} under ${column.name}: did not open: ${error}`,
+        )
         faults.push(...(typeof run === 'string' ? [run] : await faultsOf(run)))
       }
     }),
@@ -393,8 +476,12 @@ describe('every built screen under hostile replies', () => {
   })
 
   // Calls that never end are waited out by all screens at once, so the time-out is paid once.
-  it.each(columns.map((c) => [c.name, c] as const))('%s', async (_, column) => {
-    const faults = await sweep(column, column.never ? screens.length : column.keepsRecords === 'huge' ? 4 : 8)
-    expect(faults).toEqual([])
-  }, 300_000)
+  it.each(columns.map((c) => [c.name, c] as const))(
+    '%s',
+    async (_, column) => {
+      const faults = await sweep(column, column.never ? screens.length : column.keepsRecords === 'huge' ? 4 : 8)
+      expect(faults).toEqual([])
+    },
+    300_000,
+  )
 })

@@ -12,7 +12,15 @@ afterAll(async () => {
 })
 
 const PAGE = 100
-const technician = (i: number) => ({ id: i + 1, nickname: `技师${i + 1}号`, avatar: '', distance: `${(i / 10).toFixed(1)}km`, level: 5, score: 4.9, order_num: i })
+const technician = (i: number) => ({
+  id: i + 1,
+  nickname: `技师${i + 1}号`,
+  avatar: '',
+  distance: `${(i / 10).toFixed(1)}km`,
+  level: 5,
+  score: 4.9,
+  order_num: i,
+})
 
 describe('a long list', () => {
   it('draws the entries near the view only, and reaches the last of 500 by scrolling', async () => {
@@ -34,7 +42,9 @@ describe('a long list', () => {
         await new Promise((r) => requestAnimationFrame(r))
         el.scrollTo(0, el.scrollHeight)
       })
-    await expect.poll(async () => (await swipeToEnd(), tab.getByText('没有更多了').isVisible()), { timeout: 20000 }).toBe(true)
+    await expect
+      .poll(async () => (await swipeToEnd(), tab.getByText('没有更多了').isVisible()), { timeout: 20000 })
+      .toBe(true)
     // five hundred entries in the list, a screenful or two of cards in the page
     expect(await list.getAttribute('data-count')).toBe('500')
     expect(await tab.locator('.tech-card').count()).toBeLessThan(60)

@@ -37,7 +37,12 @@ async function placeOrder(who: Customer): Promise<{ id: number; sn: string }> {
   const at = new Date(Date.now() + 86_400_000)
   const pad = (n: number) => String(n).padStart(2, '0')
   const made = await who.c.call('home', 'createOrder', {
-    service_id: 18, technician_id: 2, address_id: who.addressId, quantity: 1, pay_type: 1, remark: '请带精油',
+    service_id: 18,
+    technician_id: 2,
+    address_id: who.addressId,
+    quantity: 1,
+    pay_type: 1,
+    remark: '请带精油',
     appointment_time: `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} 10:00:00`,
   })
   expect(made.code).toBe(1)
@@ -92,14 +97,21 @@ function png(width: number, height: number, seed = 1): Buffer {
   ihdr.writeUInt32BE(width, 0)
   ihdr.writeUInt32BE(height, 4)
   ihdr.set([8, 2, 0, 0, 0], 8)
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(rows, { level: 1 })), chunk('IEND', Buffer.alloc(0))])
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(rows, { level: 1 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
 }
 const pngSize = (buf: Buffer) => ({ width: buf.readUInt32BE(16), height: buf.readUInt32BE(20) })
 
 /** Chooses files in the web platform's picker as a customer would, after a tap on the add tile. */
 async function pickFiles(page: Page, files: { name: string; mimeType: string; buffer: Buffer }[]) {
   const chooser = page.waitForEvent('filechooser')
-  await front(page).getByRole('button', { name: /添加图片/ }).click()
+  await front(page)
+    .getByRole('button', { name: /添加图片/ })
+    .click()
   await (await chooser).setFiles(files)
 }
 
@@ -135,7 +147,17 @@ describe('orders after the booking', () => {
     const detail = front(page)
     await expect.poll(() => detail.getByTestId('order-status').innerText()).toBe('待接单')
     expect(await detail.getByTestId('order-sn').innerText()).toBe(order.sn)
-    for (const text of ['服务人员', '出行距离', '商家名称', '服务地址', '湖滨银泰in77', '微信支付', '请带精油', '创建订单', '支付成功']) {
+    for (const text of [
+      '服务人员',
+      '出行距离',
+      '商家名称',
+      '服务地址',
+      '湖滨银泰in77',
+      '微信支付',
+      '请带精油',
+      '创建订单',
+      '支付成功',
+    ]) {
       expect(await detail.innerText()).toContain(text)
     }
     await page.waitForTimeout(300)
@@ -151,7 +173,10 @@ describe('orders after the booking', () => {
     await app.shot(page, 'refund-dialog')
     const sent = page.waitForRequest((r) => r.url().includes('/api/order/refund/apply'))
     await dialog.getByRole('button', { name: '确认' }).click()
-    expect(JSON.parse((await sent).postData() ?? '{}')).toEqual({ order_id: order.id, return_reason: '临时有事，改天再约' })
+    expect(JSON.parse((await sent).postData() ?? '{}')).toEqual({
+      order_id: order.id,
+      return_reason: '临时有事，改天再约',
+    })
     await expect.poll(() => toast(page).innerText()).toContain('申请成功')
     await expect.poll(() => dialog.isVisible()).toBe(false)
     await expect.poll(() => detail.getByTestId('detail-actions').innerText()).toContain('已申请退款')
@@ -208,7 +233,7 @@ describe('orders after the booking', () => {
     expect(errors).toEqual([])
   })
 
-  it('an order that is not the customer\'s says so, and a deleted one leaves the list', async () => {
+  it("an order that is not the customer's says so, and a deleted one leaves the list", async () => {
     const who = await customer()
     const other = await customer()
     const theirs = await placeOrder(other)
@@ -253,26 +278,43 @@ describe('orders after the booking', () => {
     // a slow network: the grid shows each picture's progress
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: -1, uploadThroughput: 60 * 1024 })
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 20,
+      downloadThroughput: -1,
+      uploadThroughput: 60 * 1024,
+    })
     await pickFiles(page, [
       { name: 'a.png', mimeType: 'image/png', buffer: png(200, 200, 3) },
       { name: 'b.png', mimeType: 'image/png', buffer: png(200, 200, 5) },
     ])
     const grid = form.locator('.picker-grid')
     await expect.poll(() => grid.locator('[data-status="uploading"]').count()).toBe(2)
-    await expect.poll(async () => Number((await grid.locator('.picker-grid__percent').first().innerText()).replace('%', '')), { timeout: 10_000 }).toBeGreaterThan(0)
+    await expect
+      .poll(async () => Number((await grid.locator('.picker-grid__percent').first().innerText()).replace('%', '')), {
+        timeout: 10_000,
+      })
+      .toBeGreaterThan(0)
     await app.shot(page, 'complaint-upload-progress')
     // submitting now is held back until the pictures are stored
     await form.getByTestId('complaint-submit').click()
     await expect.poll(() => toast(page).innerText()).toContain('图片还在上传')
     await expect.poll(() => grid.locator('[data-status="done"]').count(), { timeout: 30_000 }).toBe(2)
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    })
     await page.waitForTimeout(300)
     await app.shot(page, 'complaint-add')
 
     const sent = page.waitForRequest((r) => r.url().includes('/api/order/complaint'))
     await form.getByTestId('complaint-submit').click()
-    await form.getByTestId('complaint-submit').click({ force: true }).catch(() => {})
+    await form
+      .getByTestId('complaint-submit')
+      .click({ force: true })
+      .catch(() => {})
     const body = JSON.parse((await sent).postData() ?? '{}')
     expect(body).toMatchObject({ type: '未按时服务', order_id: order.id, order_sn: order.sn, mobile: '13900002222' })
     expect(body.images).toHaveLength(2)
@@ -281,7 +323,10 @@ describe('orders after the booking', () => {
 
     const listed = await who.c.call('home', 'getComplaintList', { page: 1, pageSize: 10 })
     expect(listed.data.list).toHaveLength(1)
-    const replied = await postJson(svc(), '/api/demo/complaint/reply', { id: listed.data.list[0].id, reply: '已联系技师并为您补偿20元优惠券' })
+    const replied = await postJson(svc(), '/api/demo/complaint/reply', {
+      id: listed.data.list[0].id,
+      reply: '已联系技师并为您补偿20元优惠券',
+    })
     expect(replied.json.code).toBe(1)
 
     await visit(page, 'pages/mine/complaint')
@@ -297,7 +342,11 @@ describe('orders after the booking', () => {
     const popup = page.locator('.van-popup', { hasText: '佐证图片' })
     await popup.waitFor()
     await expect.poll(() => popup.locator('img').count()).toBe(2)
-    await expect.poll(() => popup.locator('img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true)
+    await expect
+      .poll(() =>
+        popup.locator('img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)),
+      )
+      .toBe(true)
     await app.shot(page, 'complaint-pictures')
     expect(errors).toEqual([])
   })
@@ -323,7 +372,9 @@ describe('orders after the booking', () => {
     const reply = await (await stored).json()
     expect(uploads).toHaveLength(1)
     expect(reply.key).toMatch(/^vemora\/complaint\/\d+_[0-9a-f]+\.png$/)
-    await expect.poll(() => front(page).locator('.picker-grid [data-status="done"]').count(), { timeout: 20_000 }).toBe(1)
+    await expect
+      .poll(() => front(page).locator('.picker-grid [data-status="done"]').count(), { timeout: 20_000 })
+      .toBe(1)
     const file = Buffer.from(await (await fetch(`${app.baseURL}/files/${reply.key}`)).arrayBuffer())
     expect(pngSize(file)).toEqual({ width: 1600, height: 1200 })
     expect(errors).toEqual([])

@@ -89,7 +89,11 @@ async function phoneFor(who: Customer): Promise<Phone> {
 /** Waits until nothing moves and no toast shows, so a picture shows what stays. */
 async function shot(page: Page, name: string) {
   await expect.poll(() => page.locator('.van-toast').filter({ visible: true }).count(), { timeout: 5000 }).toBe(0)
-  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length), { timeout: 5000 }).toBe(0)
+  await expect
+    .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length), {
+      timeout: 5000,
+    })
+    .toBe(0)
   await app.shot(page, name)
 }
 
@@ -136,7 +140,9 @@ describe('feedback with pictures, then its history', () => {
     await page.route('**/upload/qiniu', (route) => (hold ? void held.push(route) : route.continue()))
     const chooser = page.waitForEvent('filechooser')
     await screen.getByRole('button', { name: /添加图片/ }).click()
-    await (await chooser).setFiles([
+    await (
+      await chooser
+    ).setFiles([
       { name: 'one.png', mimeType: 'image/png', buffer: png([125, 51, 255]) },
       { name: 'two.png', mimeType: 'image/png', buffer: png([255, 138, 0]) },
     ])
@@ -154,13 +160,18 @@ describe('feedback with pictures, then its history', () => {
 
     hold = false
     await held.shift()!.continue()
-    await expect.poll(() => screen.locator('.picker-grid__item[data-status="done"]').count(), { timeout: 10000 }).toBe(2)
+    await expect
+      .poll(() => screen.locator('.picker-grid__item[data-status="done"]').count(), { timeout: 10000 })
+      .toBe(2)
     await expect.poll(() => screen.locator('.picker-grid__item[data-status="done"] img').count()).toBe(2)
     await shot(page, 'personal-feedback')
 
     const sent = page.waitForRequest((r) => r.url().includes('/api/feedback/submit'))
     await screen.getByTestId('feedback-submit').click()
-    await screen.getByTestId('feedback-submit').click({ force: true }).catch(() => undefined)
+    await screen
+      .getByTestId('feedback-submit')
+      .click({ force: true })
+      .catch(() => undefined)
     const body = JSON.parse((await sent).postData() ?? '{}')
     expect(body).toMatchObject({ type: 3, content: '技师很专业，希望预约时段能再多一些。', mobile: '13912345678' })
     expect(body.images).toHaveLength(2)
@@ -190,8 +201,14 @@ describe('feedback with pictures, then its history', () => {
 
     // the "已读" tab asks with its status and has none yet
     await page.keyboard.press('Escape')
-    await page.locator('.van-image-preview__close-icon').click().catch(() => undefined)
-    await popup.locator('.van-popup__close-icon').click().catch(() => undefined)
+    await page
+      .locator('.van-image-preview__close-icon')
+      .click()
+      .catch(() => undefined)
+    await popup
+      .locator('.van-popup__close-icon')
+      .click()
+      .catch(() => undefined)
     const readTab = page.waitForRequest((r) => r.url().includes('/api/feedback/list') && r.url().includes('status=2'))
     await list.locator('.van-tab').filter({ hasText: '已读' }).click()
     await readTab
@@ -270,7 +287,9 @@ describe('cooperation', () => {
     await expect.poll(() => screen.locator('.join__banner .app-image--loaded').count()).toBe(1)
     await shot(page, 'personal-business-join')
 
-    const dialled = page.waitForEvent('request', { predicate: (r) => r.url().startsWith('tel:'), timeout: 2000 }).catch(() => null)
+    const dialled = page
+      .waitForEvent('request', { predicate: (r) => r.url().startsWith('tel:'), timeout: 2000 })
+      .catch(() => null)
     await screen.getByTestId('join-call').click()
     await dialled
     await expect.poll(() => routeOf(page)).toBe('pages/business/join')

@@ -65,7 +65,9 @@ describe('the phone platform in a browser', () => {
 
   it('a reply that is no envelope ends in "网络连接失败" in place of the screen, never in a blank page', async () => {
     const { page, errors } = await app.phone()
-    await page.route('**/api/ads*', (route) => route.fulfill({ status: 502, contentType: 'text/html', body: '<html>Bad Gateway</html>' }))
+    await page.route('**/api/ads*', (route) =>
+      route.fulfill({ status: 502, contentType: 'text/html', body: '<html>Bad Gateway</html>' }),
+    )
     await page.goto(app.baseURL + '/')
     await expect.poll(() => page.locator('.van-toast').innerText()).toContain('网络连接失败')
     const notice = front(page).getByTestId('page-offline')
@@ -99,7 +101,10 @@ describe('the phone platform in a browser', () => {
     // a signed-in customer, so that a tap on the heart sends a POST with a body
     const { token } = await login({ base: app.baseURL } as Service, appClient({ base: app.baseURL } as Service))
     const { page, errors } = await app.phone({ userAgent: PHONE_USER_AGENT.replace('Pixel 8', 'HUAWEI Mate 60') })
-    await page.addInitScript(([key, value]) => window.localStorage.setItem(key, JSON.stringify(value)), [StorageKeys.token, token])
+    await page.addInitScript(
+      ([key, value]) => window.localStorage.setItem(key, JSON.stringify(value)),
+      [StorageKeys.token, token],
+    )
     const sent: Request[] = []
     page.on('request', (r) => {
       if (new URL(r.url()).pathname.startsWith('/api/')) sent.push(r)

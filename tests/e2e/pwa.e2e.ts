@@ -63,16 +63,29 @@ function pngSize(bytes: Buffer) {
 }
 
 describe('installable', () => {
-  it('has a manifest and icons that pass Chromium\'s installability check', async () => {
+  it("has a manifest and icons that pass Chromium's installability check", async () => {
     // a private window can never install an app: this check needs a profile of its own
     const profile = mkdtempSync(join(tmpdir(), 'vemora-profile-'))
-    const args = ['--headless', '--disable-gpu', '--no-first-run', '--disable-quic', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])]
-    const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), args, viewport: VIEWPORT, locale: 'zh-CN' })
+    const args = [
+      '--headless',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-quic',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ]
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium(),
+      args,
+      viewport: VIEWPORT,
+      locale: 'zh-CN',
+    })
     const page = context.pages()[0] ?? (await context.newPage())
     await page.goto(app.baseURL + '/')
     await workerInCharge(page)
     const cdp = await context.newCDPSession(page)
-    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] }
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: unknown[]
+    }
     expect(installabilityErrors).toEqual([])
 
     const { url, data } = (await cdp.send('Page.getAppManifest')) as { url: string; data: string }
@@ -116,8 +129,15 @@ describe('offline', () => {
     expect(kept.filter((p) => p.startsWith('/assets/') && p.endsWith('.js')).length).toBeGreaterThan(10)
     expect(kept.filter((p) => /^\/(api|files|upload|static\/demo)\//.test(p))).toEqual([])
     // and not the screens the customer has not opened: a metered connection pays for the shell only
-    const built = JSON.parse(readFileSync(join(DIST, '.vite/manifest.json'), 'utf8')) as Record<string, { file: string }>
-    const screenFiles = new Map(Object.entries(built).filter(([src]) => src.startsWith('src/pages/')).map(([src, c]) => ['/' + c.file, src]))
+    const built = JSON.parse(readFileSync(join(DIST, '.vite/manifest.json'), 'utf8')) as Record<
+      string,
+      { file: string }
+    >
+    const screenFiles = new Map(
+      Object.entries(built)
+        .filter(([src]) => src.startsWith('src/pages/'))
+        .map(([src, c]) => ['/' + c.file, src]),
+    )
     const precachedScreens = (await precachedPaths(page)).map((p) => screenFiles.get(p)).filter(Boolean)
     expect(precachedScreens).toEqual(['src/pages/index/index.vue'])
 
@@ -194,7 +214,13 @@ describe('a new version', () => {
   beforeAll(async () => {
     serveDir = mkdtempSync(join(tmpdir(), 'vemora-pwa-'))
     cpSync(DIST, serveDir, { recursive: true })
-    server = await buildServer({ dbFile: ':memory:', distDir: serveDir, uploadDir: join(serveDir, '.uploads'), demo: true, log: false })
+    server = await buildServer({
+      dbFile: ':memory:',
+      distDir: serveDir,
+      uploadDir: join(serveDir, '.uploads'),
+      demo: true,
+      log: false,
+    })
     await server.listen({ host: '127.0.0.1', port: 0 })
     const address = server.server.address()
     baseURL = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
@@ -209,16 +235,21 @@ describe('a new version', () => {
    * revision, as a rebuild after a change writes them.
    */
   function release(n: number) {
-    const page = readFileSync(join(DIST, 'index.html'), 'utf8').replace('<head>', `<head><meta name="vemora-build" content="${n}">`)
+    const page = readFileSync(join(DIST, 'index.html'), 'utf8').replace(
+      '<head>',
+      `<head><meta name="vemora-build" content="${n}">`,
+    )
     const worker = readFileSync(join(DIST, 'sw.js'), 'utf8')
     const old = /\{url:"index\.html",revision:"([0-9a-f]+)"\}/.exec(worker)
     expect(old, 'the worker lists the page with its revision').not.toBeNull()
     const revision = createHash('md5').update(page).digest('hex')
-    for (const f of ['index.html.br', 'index.html.gz', 'sw.js.br', 'sw.js.gz']) rmSync(join(serveDir, f), { force: true })
+    for (const f of ['index.html.br', 'index.html.gz', 'sw.js.br', 'sw.js.gz'])
+      rmSync(join(serveDir, f), { force: true })
     writeFileSync(join(serveDir, 'index.html'), page)
     writeFileSync(join(serveDir, 'sw.js'), worker.replace(old![0], `{url:"index.html",revision:"${revision}"}`))
   }
-  const build = (page: Page) => page.evaluate(() => document.querySelector('meta[name="vemora-build"]')?.getAttribute('content') ?? 'first')
+  const build = (page: Page) =>
+    page.evaluate(() => document.querySelector('meta[name="vemora-build"]')?.getAttribute('content') ?? 'first')
   const prompt = (page: Page) => page.getByTestId('update-prompt')
 
   it('waits for the customer: "有新版本", nothing reloads by itself, and 更新 brings the new build at once', async () => {

@@ -17,13 +17,15 @@ export function findChromium(): string {
   if (set) return set
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
-      const found = execSync(`command -v ${name}`, { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim()
+      const found = execSync(`command -v ${name}`, { stdio: ['ignore', 'pipe', 'ignore'] })
+        .toString()
+        .trim()
       if (found) return found
     } catch {
       // not this one
     }
   }
-  throw new Error('No Chromium found: install Debian\'s chromium or set CHROMIUM_PATH')
+  throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH")
 }
 
 export interface PhoneOptions {
@@ -56,12 +58,26 @@ export interface AppUnderTest {
 export async function startApp(): Promise<AppUnderTest> {
   if (!existsSync(join(DIST, 'index.html'))) throw new Error('Build the app first (npm run build)')
   const dataDir = mkdtempSync(join(tmpdir(), 'vemora-e2e-'))
-  const server = await buildServer({ dbFile: ':memory:', distDir: DIST, uploadDir: join(dataDir, 'uploads'), demo: true, log: false })
+  const server = await buildServer({
+    dbFile: ':memory:',
+    distDir: DIST,
+    uploadDir: join(dataDir, 'uploads'),
+    demo: true,
+    log: false,
+  })
   await server.listen({ host: '127.0.0.1', port: 0 })
   const address = server.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
   const baseURL = `http://127.0.0.1:${port}`
-  const args = ['--headless', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic']
+  const args = [
+    '--headless',
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+  ]
   if (process.getuid?.() === 0) args.push('--no-sandbox')
   const browser = await chromium.launch({ executablePath: findChromium(), args })
   mkdirSync(SHOTS_DIR, { recursive: true })
@@ -120,7 +136,8 @@ export async function pullDown(context: BrowserContext, page: Page) {
 /** In the page before the app starts: the app's error handler also reports to the test as it is mounted. */
 function reportUiErrors() {
   type Handler = (error: unknown, instance: unknown, info: string) => void
-  const report = (text: string) => (window as unknown as { __reportUiError?: (t: string) => void }).__reportUiError?.(text)
+  const report = (text: string) =>
+    (window as unknown as { __reportUiError?: (t: string) => void }).__reportUiError?.(text)
   Object.defineProperty(Element.prototype, '__vue_app__', {
     configurable: true,
     set(this: Element, app: { config: { errorHandler?: Handler } }) {
@@ -155,8 +172,16 @@ export const DEMO_HOME = { lat: 30.2589, lng: 120.1629 }
 export async function demoCustomer(app: AppUnderTest): Promise<Session & { address: Record<string, unknown> }> {
   const who = await loggedIn(app)
   await who.c.call('home', 'addAddress', {
-    name: '陈女士', mobile: '13900002222', province: '浙江省', city: '杭州市', district: '上城区',
-    address: '湖滨银泰in77', house_number: 'B区2号', latitude: DEMO_HOME.lat, longitude: DEMO_HOME.lng, is_default: 1,
+    name: '陈女士',
+    mobile: '13900002222',
+    province: '浙江省',
+    city: '杭州市',
+    district: '上城区',
+    address: '湖滨银泰in77',
+    house_number: 'B区2号',
+    latitude: DEMO_HOME.lat,
+    longitude: DEMO_HOME.lng,
+    is_default: 1,
   })
   const list = await who.c.call('home', 'getAddressList', { page: 1, pageSize: 10 })
   const entries = Array.isArray(list.data) ? list.data : list.data.list
@@ -164,7 +189,11 @@ export async function demoCustomer(app: AppUnderTest): Promise<Session & { addre
 }
 
 /** A phone that starts with the customer's session; `address`: the one already chosen for orders. */
-export async function phoneWithSession(app: AppUnderTest, who: Session, address: Record<string, unknown> | null = null): Promise<Phone> {
+export async function phoneWithSession(
+  app: AppUnderTest,
+  who: Session,
+  address: Record<string, unknown> | null = null,
+): Promise<Phone> {
   const phone = await app.phone()
   await phone.context.addInitScript(
     ([token, user, chosen]) => {

@@ -29,46 +29,53 @@ const rows: Row[] = [
   { kind: 'Home', at: 'pages/index/index', content: '.tech' },
   { kind: 'a paged list', at: 'pages/store/nearby', content: '[data-testid="store-card"]' },
   { kind: 'a catalogue', at: 'pages/service/index', content: '.card' },
-  { kind: 'a detail', at: 'pages/technician/detail?id=3', content: 'section.profile:not([aria-busy]):not(.profile--unavailable)' },
+  {
+    kind: 'a detail',
+    at: 'pages/technician/detail?id=3',
+    content: 'section.profile:not([aria-busy]):not(.profile--unavailable)',
+  },
   { kind: 'a detail', at: 'pages/service/detail?id=1', content: 'button:has-text("立即预约")' },
   { kind: 'a form', at: 'pages/login/index', content: 'input' },
 ]
 
 describe('a network that reaches nothing', () => {
-  it.each(rows)('$kind ($at): its frame with "网络连接失败", never "暂无…", and 重试 loads it', async ({ at, content }) => {
-    const { page, context, errors } = await app.phone()
-    const aborted: string[] = []
-    const dead = (route: Route) => {
-      aborted.push(new URL(route.request().url()).pathname)
-      return route.abort('internetdisconnected')
-    }
-    await context.route(SERVICE, dead)
-    await page.goto(`${app.baseURL}/#/${at}`)
-    await expect.poll(() => front(page).getAttribute('data-route')).toBe(at.split('?')[0])
-    await expect.poll(() => notice(page).isVisible()).toBe(true)
-    // the browser's flag says nothing is wrong: the failure came from the calls
-    expect(await page.evaluate(() => navigator.onLine)).toBe(true)
-    expect(aborted.length).toBeGreaterThan(0)
-    expect(await notice(page).innerText()).toContain('网络连接失败')
-    expect(await shownText(page)).not.toMatch(/暂无|暂不可用|没有加载出来/)
-    expect(await front(page).locator(content).filter({ visible: true }).count()).toBe(0)
-    if (at === 'pages/index/index') await app.shot(page, 'unreachable-home')
+  it.each(rows)(
+    '$kind ($at): its frame with "网络连接失败", never "暂无…", and 重试 loads it',
+    async ({ at, content }) => {
+      const { page, context, errors } = await app.phone()
+      const aborted: string[] = []
+      const dead = (route: Route) => {
+        aborted.push(new URL(route.request().url()).pathname)
+        return route.abort('internetdisconnected')
+      }
+      await context.route(SERVICE, dead)
+      await page.goto(`${app.baseURL}/#/${at}`)
+      await expect.poll(() => front(page).getAttribute('data-route')).toBe(at.split('?')[0])
+      await expect.poll(() => notice(page).isVisible()).toBe(true)
+      // the browser's flag says nothing is wrong: the failure came from the calls
+      expect(await page.evaluate(() => navigator.onLine)).toBe(true)
+      expect(aborted.length).toBeGreaterThan(0)
+      expect(await notice(page).innerText()).toContain('网络连接失败')
+      expect(await shownText(page)).not.toMatch(/暂无|暂不可用|没有加载出来/)
+      expect(await front(page).locator(content).filter({ visible: true }).count()).toBe(0)
+      if (at === 'pages/index/index') await app.shot(page, 'unreachable-home')
 
-    // still nothing: the failure stays, with a toast saying why (the client's, or the screen's own)
-    await notice(page).getByRole('button', { name: '重试' }).click()
-    await expect.poll(() => page.locator('.van-toast').filter({ hasText: /网络/ }).isVisible()).toBe(true)
-    await expect.poll(() => notice(page).getByRole('button', { name: '重试' }).isEnabled()).toBe(true)
-    expect(await notice(page).isVisible()).toBe(true)
+      // still nothing: the failure stays, with a toast saying why (the client's, or the screen's own)
+      await notice(page).getByRole('button', { name: '重试' }).click()
+      await expect.poll(() => page.locator('.van-toast').filter({ hasText: /网络/ }).isVisible()).toBe(true)
+      await expect.poll(() => notice(page).getByRole('button', { name: '重试' }).isEnabled()).toBe(true)
+      expect(await notice(page).isVisible()).toBe(true)
 
-    await context.unroute(SERVICE, dead)
-    await page.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true))
-    await notice(page).getByRole('button', { name: '重试' }).click()
-    await expect.poll(() => notice(page).count(), { timeout: 15000 }).toBe(0)
-    await expect.poll(() => front(page).locator(content).filter({ visible: true }).count()).toBeGreaterThan(0)
-    expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true)
-    expect(errors).toEqual([])
-    await context.close()
-  })
+      await context.unroute(SERVICE, dead)
+      await page.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true))
+      await notice(page).getByRole('button', { name: '重试' }).click()
+      await expect.poll(() => notice(page).count(), { timeout: 15000 }).toBe(0)
+      await expect.poll(() => front(page).locator(content).filter({ visible: true }).count()).toBeGreaterThan(0)
+      expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true)
+      expect(errors).toEqual([])
+      await context.close()
+    },
+  )
 
   it('a later page that fails keeps the list and offers its own retry in the footer, with no notice over it', async () => {
     const { page, context, errors } = await app.phone()
@@ -77,7 +84,9 @@ describe('a network that reaches nothing', () => {
     await expect.poll(() => cards.count()).toBeGreaterThan(0)
     const shown = await cards.count()
     await context.route(SERVICE, (route) => route.abort('internetdisconnected'))
-    await front(page).locator('.page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await front(page)
+      .locator('.page-scroll')
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight))
     const again = front(page).getByRole('button', { name: '加载失败，点击重试' })
     await expect.poll(() => again.isVisible()).toBe(true)
     expect(await cards.count()).toBe(shown)

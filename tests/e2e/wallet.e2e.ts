@@ -24,7 +24,11 @@ const phoneFor = (who: Awaited<ReturnType<typeof customer>>) => phoneWithSession
 /** A screenshot once the splash and any toast have gone. */
 async function settledShot(page: Page, name: string) {
   await page.waitForFunction(() => !document.getElementById('splash'))
-  await page.locator('.van-toast').first().waitFor({ state: 'hidden' }).catch(() => {})
+  await page
+    .locator('.van-toast')
+    .first()
+    .waitFor({ state: 'hidden' })
+    .catch(() => {})
   await page.waitForTimeout(400)
   await app.shot(page, name)
 }
@@ -40,7 +44,10 @@ async function cashierFrame(page: Page): Promise<Frame> {
 async function topUp(c: AppClient) {
   const order = await c.call('home', 'createRechargeOrder', { pay_type: 1, vip_config_id: 5 })
   const params = await c.call('home', 'getPayParams', { order_id: order.data.order_id, pay_type: 1, type: 3 })
-  const r = await postJson({ base: app.baseURL } as Service, '/api/sandbox/pay/confirm', { provider: 'wxpay', orderInfo: params.data.orderInfo })
+  const r = await postJson({ base: app.baseURL } as Service, '/api/sandbox/pay/confirm', {
+    provider: 'wxpay',
+    orderInfo: params.data.orderInfo,
+  })
   expect(r.json.code).toBe(1)
 }
 

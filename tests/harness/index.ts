@@ -38,8 +38,20 @@ export function createHarness(options: { device?: Partial<DeviceInfo>; digest?: 
   // every call that went out, as the client tells the frame of it
   const sent: Promise<Outcome>[] = []
   const client: ServiceClient = createServiceClient(
-    { baseURL: '/api/', timeout: 10000, signKey: TEST_SIGN_KEY, digest: options.digest ?? 'md5', packageName: 'com.vemora.test' },
-    { storage: platform.storage, events: platform.events, toast: (t) => platform.ui.toast(t), device: platform.device.info(), onCall: (p) => sent.push(p) },
+    {
+      baseURL: '/api/',
+      timeout: 10000,
+      signKey: TEST_SIGN_KEY,
+      digest: options.digest ?? 'md5',
+      packageName: 'com.vemora.test',
+    },
+    {
+      storage: platform.storage,
+      events: platform.events,
+      toast: (t) => platform.ui.toast(t),
+      device: platform.device.info(),
+      onCall: (p) => sent.push(p),
+    },
     service.adapter,
   )
   const groups = createOperations(client)
@@ -54,7 +66,10 @@ export function createHarness(options: { device?: Partial<DeviceInfo>; digest?: 
     if (factory) {
       const scope = effectScope(true)
       scopes.set(ctx.id, scope)
-      models.set(ctx.id, scope.run(() => runInPage(ctx, factory)))
+      models.set(
+        ctx.id,
+        scope.run(() => runInPage(ctx, factory)),
+      )
       ctx.on('unload', () => scope.stop())
     }
     ctx.attach()

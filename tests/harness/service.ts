@@ -31,7 +31,12 @@ export const transport = (code = 'ECONNREFUSED'): Answer => ({ transport: true, 
 export const never = (): Answer => ({ never: true })
 export const raw = (text: string, status = 200): Answer => ({ raw: text, status })
 export const delay = (ms: number, then: Answer): Answer => ({ delay: ms, then })
-export const ok = (data?: unknown, extra: Record<string, unknown> = {}): Envelope => ({ code: 1, msg: 'ok', data, ...extra })
+export const ok = (data?: unknown, extra: Record<string, unknown> = {}): Envelope => ({
+  code: 1,
+  msg: 'ok',
+  data,
+  ...extra,
+})
 
 /** A service that answers each operation from a script and records every request. */
 export function createScriptedService(basePath = '/api/') {
@@ -41,7 +46,8 @@ export function createScriptedService(basePath = '/api/') {
 
   function record(config: HttpRequest): RecordedRequest {
     const [pathPart, search = ''] = config.url.split('?', 2)
-    const path = '/' + pathPart.replace(/^https?:\/\/[^/]+/, '').replace(new RegExp('^' + basePath.replace(/\//g, '\\/')), '')
+    const path =
+      '/' + pathPart.replace(/^https?:\/\/[^/]+/, '').replace(new RegExp('^' + basePath.replace(/\//g, '\\/')), '')
     const query: Record<string, string> = {}
     new URLSearchParams(search).forEach((v, k) => (query[k] = v))
     const method = config.method.toUpperCase()
@@ -72,7 +78,12 @@ export function createScriptedService(basePath = '/api/') {
     }
     if ('never' in answer && (answer as any).never === true) return new Promise(() => {})
     if ('transport' in answer && (answer as any).transport === true)
-      return Promise.reject(Object.assign(new TypeError('Failed to fetch'), { code: (answer as any).code ?? 'ERR_NETWORK', url: config.url }))
+      return Promise.reject(
+        Object.assign(new TypeError('Failed to fetch'), {
+          code: (answer as any).code ?? 'ERR_NETWORK',
+          url: config.url,
+        }),
+      )
     const isRaw = 'raw' in answer && typeof (answer as any).raw === 'string' && !('code' in answer)
     const data = isRaw ? (answer as any).raw : JSON.stringify(answer)
     const status = isRaw ? ((answer as any).status ?? 200) : 200

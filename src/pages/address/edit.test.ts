@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, delay, ok, transport, type Harness } from '../../../tests/harness'
-import { addressRules, emptyForm, formFromDetail, useAddressEdit, type AddressEditModel, type AddressForm } from './useAddressEdit'
+import {
+  addressRules,
+  emptyForm,
+  formFromDetail,
+  useAddressEdit,
+  type AddressEditModel,
+  type AddressForm,
+} from './useAddressEdit'
 import type { RegionTable } from './regions'
 
 let h: Harness
@@ -17,8 +24,15 @@ const TABLE: RegionTable = {
   province_list: { '330000': '浙江省', '110000': '北京市', '460000': '海南省', '990000': '无城省' },
   city_list: { '330200': '宁波市', '330100': '杭州市', '110100': '北京市', '460300': '三沙市', '460100': '海口市' },
   county_list: {
-    '330106': '西湖区', '330102': '上城区', '330203': '海曙区', '110101': '东城区', '110102': '西城区',
-    '460100': '海口市辖区', '460105': '秀英区', '460106': '龙华区', '460321': '西沙群岛',
+    '330106': '西湖区',
+    '330102': '上城区',
+    '330203': '海曙区',
+    '110101': '东城区',
+    '110102': '西城区',
+    '460100': '海口市辖区',
+    '460105': '秀英区',
+    '460106': '龙华区',
+    '460321': '西沙群岛',
   },
 }
 
@@ -31,7 +45,19 @@ async function openEdit(query = '', table: RegionTable = TABLE) {
 }
 
 const labels = (vm: AddressEditModel) => vm.regionColumns.value.map((col) => col.map((o) => o.label))
-const DETAIL = { id: 7, name: '张三', mobile: '13800138000', province: '浙江省', city: '杭州市', district: '西湖区', address: '文三路数码街', house_number: '3栋201', is_default: 1, latitude: 30.278, longitude: 120.1365 }
+const DETAIL = {
+  id: 7,
+  name: '张三',
+  mobile: '13800138000',
+  province: '浙江省',
+  city: '杭州市',
+  district: '西湖区',
+  address: '文三路数码街',
+  house_number: '3栋201',
+  is_default: 1,
+  latitude: 30.278,
+  longitude: 120.1365,
+}
 
 describe('opening', () => {
   it('adds by default: its title, columns from the first province and its first city, no request', async () => {
@@ -70,8 +96,15 @@ describe('opening', () => {
     await h.advance(200)
     expect(h.platform.memory.overlay()).toBeNull()
     expect({ ...page.vm.form }).toEqual({
-      id: '7', name: '张三', mobile: '13800138000', region: ['浙江省', '杭州市', '西湖区'], address: '文三路数码街',
-      house_number: '3栋201', latitude: 30.278, longitude: 120.1365, is_default: 1,
+      id: '7',
+      name: '张三',
+      mobile: '13800138000',
+      region: ['浙江省', '杭州市', '西湖区'],
+      address: '文三路数码街',
+      house_number: '3栋201',
+      latitude: 30.278,
+      longitude: 120.1365,
+      is_default: 1,
     })
     expect(page.vm.searchKeyword.value).toBe('文三路数码街')
     await h.advance(1000)
@@ -80,8 +113,16 @@ describe('opening', () => {
 
   it.each([
     { name: 'coordinates as lat/lng', r: { lat: 30.2, lng: 120.1 }, want: { latitude: 30.2, longitude: 120.1 } },
-    { name: 'coordinates as text', r: { latitude: '30.25', longitude: '120.16' }, want: { latitude: '30.25', longitude: '120.16' } },
-    { name: 'coordinates of another kind', r: { latitude: { v: 1 }, longitude: [1] }, want: { latitude: '', longitude: '' } },
+    {
+      name: 'coordinates as text',
+      r: { latitude: '30.25', longitude: '120.16' },
+      want: { latitude: '30.25', longitude: '120.16' },
+    },
+    {
+      name: 'coordinates of another kind',
+      r: { latitude: { v: 1 }, longitude: [1] },
+      want: { latitude: '', longitude: '' },
+    },
     { name: 'only a province', r: { province: '浙江省' }, want: { region: ['浙江省', '', ''] } },
     { name: 'no region', r: { province: '', city: null }, want: { region: [] } },
     { name: 'no id', r: { name: '王五' }, want: { id: '42', name: '王五' } },
@@ -112,7 +153,13 @@ describe('opening', () => {
     expect(page.vm.isEdit.value).toBe(true)
     expect(page.vm.form).toEqual({ ...emptyForm(), id: '7' })
 
-    Object.assign(page.vm.form, { region: ['浙江省', '杭州市', '西湖区'], address: '西溪湿地', house_number: '1号', name: '张三', mobile: '13800138000' })
+    Object.assign(page.vm.form, {
+      region: ['浙江省', '杭州市', '西湖区'],
+      address: '西溪湿地',
+      house_number: '1号',
+      name: '张三',
+      mobile: '13800138000',
+    })
     h.service.reply('editAddress', ok())
     await page.vm.saveAddress()
     expect(h.service.last('editAddress')!.body).toMatchObject({ id: '7', address: '西溪湿地' })
@@ -120,13 +167,16 @@ describe('opening', () => {
 })
 
 describe('region picker', () => {
-  it('turning the province resets the city to its first and the county to that city\'s first; confirm takes the labels', async () => {
+  it("turning the province resets the city to its first and the county to that city's first; confirm takes the labels", async () => {
     const page = await openEdit()
     page.vm.openRegionPicker()
     expect(page.vm.showRegionPicker.value).toBe(true)
     page.vm.changeRegion(0, ['460000', '110100', '110102'])
     // the first city of 海南省 has a county of its own code; 三沙市 comes second
-    expect(labels(page.vm).slice(1)).toEqual([['海口市', '三沙市'], ['海口市辖区', '秀英区', '龙华区']])
+    expect(labels(page.vm).slice(1)).toEqual([
+      ['海口市', '三沙市'],
+      ['海口市辖区', '秀英区', '龙华区'],
+    ])
     expect(page.vm.regionSelected.value).toEqual(['460000', '460100', '460100'])
     page.vm.changeRegion(1, ['460000', '460300', '460100'])
     expect(labels(page.vm)[2]).toEqual(['西沙群岛'])
@@ -143,12 +193,16 @@ describe('region picker', () => {
     const before = labels(page.vm)
     page.vm.changeRegion(2, ['330000', '330100', '330106'])
     expect(labels(page.vm)).toEqual(before)
-    expect(before).toEqual([['北京市', '浙江省', '海南省', '无城省'], ['杭州市', '宁波市'], ['上城区', '西湖区']])
+    expect(before).toEqual([
+      ['北京市', '浙江省', '海南省', '无城省'],
+      ['杭州市', '宁波市'],
+      ['上城区', '西湖区'],
+    ])
     page.vm.confirmRegion()
     expect(page.vm.form.region).toEqual(['浙江省', '杭州市', '西湖区'])
   })
 
-  it('cancel closes without change, and the picker is not moved onto the form\'s region', async () => {
+  it("cancel closes without change, and the picker is not moved onto the form's region", async () => {
     h.service.reply('getAddressDetail', ok(DETAIL))
     const page = await openEdit('?id=7')
     expect(page.vm.regionSelected.value).toEqual(['110000', '110100', '110101'])
@@ -175,8 +229,23 @@ describe('region picker', () => {
 
 describe('place search', () => {
   const RESULTS = [
-    { name: '西湖文化广场', address: '杭州市拱墅区中山北路与环城北路交叉口', province: '浙江省', city: '杭州市', district: '拱墅区', location: { lat: 30.2778, lng: 120.1648 } },
-    { title: '文三路数码街', address: '杭州市西湖区文三路259号', lat: '30.278', lng: '120.1365', province: '浙江省', city: '', district: '西湖区' },
+    {
+      name: '西湖文化广场',
+      address: '杭州市拱墅区中山北路与环城北路交叉口',
+      province: '浙江省',
+      city: '杭州市',
+      district: '拱墅区',
+      location: { lat: 30.2778, lng: 120.1648 },
+    },
+    {
+      title: '文三路数码街',
+      address: '杭州市西湖区文三路259号',
+      lat: '30.278',
+      lng: '120.1365',
+      province: '浙江省',
+      city: '',
+      district: '西湖区',
+    },
     { address: '只有地址', latitude: 30.1, longitude: 120.1 },
   ]
 
@@ -196,7 +265,11 @@ describe('place search', () => {
   it.each([
     { name: 'no region', region: [], sent: { keyword: '西湖' } },
     { name: 'a region with empty levels', region: ['浙江省', '', ''], sent: { keyword: '西湖' } },
-    { name: 'a complete region', region: ['浙江省', '杭州市', '西湖区'], sent: { keyword: '西湖', province: '浙江省', city: '杭州市', district: '西湖区' } },
+    {
+      name: 'a complete region',
+      region: ['浙江省', '杭州市', '西湖区'],
+      sent: { keyword: '西湖', province: '浙江省', city: '杭州市', district: '西湖区' },
+    },
   ])('with $name sends $sent', async ({ region, sent }) => {
     h.service.reply('searchLocation', ok(RESULTS))
     const page = await openEdit()
@@ -296,9 +369,26 @@ describe('place search', () => {
   })
 
   it.each([
-    { name: 'coordinates under location and a whole region', i: 0, want: { address: '西湖文化广场', latitude: 30.2778, longitude: 120.1648, region: ['浙江省', '杭州市', '拱墅区'] } },
-    { name: 'plain lat/lng, a title and part of a region', i: 1, want: { address: '文三路数码街', latitude: '30.278', longitude: '120.1365', region: ['北京市', '北京市', '东城区'] } },
-    { name: 'latitude/longitude and no name', i: 2, want: { address: '', latitude: 30.1, longitude: 120.1, region: ['北京市', '北京市', '东城区'] } },
+    {
+      name: 'coordinates under location and a whole region',
+      i: 0,
+      want: { address: '西湖文化广场', latitude: 30.2778, longitude: 120.1648, region: ['浙江省', '杭州市', '拱墅区'] },
+    },
+    {
+      name: 'plain lat/lng, a title and part of a region',
+      i: 1,
+      want: {
+        address: '文三路数码街',
+        latitude: '30.278',
+        longitude: '120.1365',
+        region: ['北京市', '北京市', '东城区'],
+      },
+    },
+    {
+      name: 'latitude/longitude and no name',
+      i: 2,
+      want: { address: '', latitude: 30.1, longitude: 120.1, region: ['北京市', '北京市', '东城区'] },
+    },
   ])('choosing a result with $name', async ({ i, want }) => {
     h.service.reply('searchLocation', ok(RESULTS))
     const page = await openEdit()
@@ -336,7 +426,17 @@ describe('place search', () => {
 })
 
 describe('saving', () => {
-  const GOOD: AddressForm = { ...emptyForm(), region: ['浙江省', '杭州市', '西湖区'], address: '文三路数码街', house_number: ' 3栋201 ', name: ' 张三 ', mobile: '13800138000', latitude: 30.278, longitude: '120.1365', is_default: 1 }
+  const GOOD: AddressForm = {
+    ...emptyForm(),
+    region: ['浙江省', '杭州市', '西湖区'],
+    address: '文三路数码街',
+    house_number: ' 3栋201 ',
+    name: ' 张三 ',
+    mobile: '13800138000',
+    latitude: 30.278,
+    longitude: '120.1365',
+    is_default: 1,
+  }
 
   it.each([
     { change: { region: [] }, toast: '请选择省市区' },
@@ -377,8 +477,16 @@ describe('saving', () => {
     await Promise.all(taps)
     expect(h.service.calls('addAddress')).toHaveLength(1)
     expect(h.service.last('addAddress')!.body).toEqual({
-      name: ' 张三 ', mobile: '13800138000', province: '浙江省', city: '杭州市', district: '西湖区', address: '文三路数码街',
-      house_number: ' 3栋201 ', latitude: 30.278, longitude: '120.1365', is_default: 1,
+      name: ' 张三 ',
+      mobile: '13800138000',
+      province: '浙江省',
+      city: '杭州市',
+      district: '西湖区',
+      address: '文三路数码街',
+      house_number: ' 3栋201 ',
+      latitude: 30.278,
+      longitude: '120.1365',
+      is_default: 1,
     })
     expect(h.platform.memory.shown.at(-1)).toMatchObject({ kind: 'toast', text: '添加成功', icon: 'success' })
     // a tap while the screen is on its way back sends nothing more
@@ -399,8 +507,17 @@ describe('saving', () => {
     await page.vm.saveAddress()
     expect(h.service.calls('addAddress')).toHaveLength(0)
     expect(h.service.last('editAddress')!.body).toEqual({
-      id: '7', name: '张三', mobile: '13800138000', province: '浙江省', city: '杭州市', district: '西湖区', address: '文三路数码街',
-      house_number: '3栋201', latitude: 0, longitude: 0, is_default: 0,
+      id: '7',
+      name: '张三',
+      mobile: '13800138000',
+      province: '浙江省',
+      city: '杭州市',
+      district: '西湖区',
+      address: '文三路数码街',
+      house_number: '3栋201',
+      latitude: 0,
+      longitude: 0,
+      is_default: 0,
     })
     expect(h.lastToast()).toBe('修改成功')
     await h.advance(1500)

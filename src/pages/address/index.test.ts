@@ -11,8 +11,33 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const HOME = { id: 7, name: '张三', mobile: '13800138000', province: '浙江省', city: '杭州市', district: '西湖区', address: '文三路数码街', house_number: '3栋201', is_default: 1, latitude: 30.278, longitude: 120.1365 }
-const WORK = { id: 9, name: '李四', mobile: '13900139000', province: '浙江省', city: '杭州市', district: '滨江区', address: '星光大道', house_number: 'A座5楼', is_default: 0, lat: '30.2125', lng: '120.2238', extra: { kept: true } }
+const HOME = {
+  id: 7,
+  name: '张三',
+  mobile: '13800138000',
+  province: '浙江省',
+  city: '杭州市',
+  district: '西湖区',
+  address: '文三路数码街',
+  house_number: '3栋201',
+  is_default: 1,
+  latitude: 30.278,
+  longitude: 120.1365,
+}
+const WORK = {
+  id: 9,
+  name: '李四',
+  mobile: '13900139000',
+  province: '浙江省',
+  city: '杭州市',
+  district: '滨江区',
+  address: '星光大道',
+  house_number: 'A座5楼',
+  is_default: 0,
+  lat: '30.2125',
+  lng: '120.2238',
+  extra: { kept: true },
+}
 
 async function openList(query = '') {
   h.register('pages/index/index', () => ({}))
@@ -26,7 +51,7 @@ async function openList(query = '') {
 }
 
 describe('loading', () => {
-  it('lists the service\'s records in its order, and asks again each time the screen shows', async () => {
+  it("lists the service's records in its order, and asks again each time the screen shows", async () => {
     h.service.reply('getAddressList', ok([HOME, WORK]))
     const page = await openList()
     expect(h.service.calls('getAddressList')).toHaveLength(1)
@@ -92,38 +117,48 @@ describe('cards', () => {
 
   it('writes the region and place in one line, missing parts as nothing, without the house number', () => {
     expect(toCard(HOME).line).toBe('浙江省杭州市西湖区文三路数码街')
-    expect(toCard({ id: 1, city: '杭州市', district: null, address: '西溪湿地' })).toMatchObject({ line: '杭州市西溪湿地', name: '', mobile: '' })
+    expect(toCard({ id: 1, city: '杭州市', district: null, address: '西溪湿地' })).toMatchObject({
+      line: '杭州市西溪湿地',
+      name: '',
+      mobile: '',
+    })
   })
 })
 
 describe('choosing', () => {
-  it.each(['order', 'index', 'technician', 'play'])('from=%s hands the record back exactly as listed and goes back once', async (from) => {
-    h.service.reply('getAddressList', ok([HOME, WORK]))
-    const page = await openList(`?from=${from}`)
-    const heard: unknown[] = []
-    h.platform.events.on('current_address_changed', (p) => heard.push(p))
-    const card = page.vm.cards.value[1]
-    page.vm.chooseAddress(card)
-    page.vm.chooseAddress(card) // a quick second tap
-    expect(h.storage.get('current_address')).toEqual(WORK)
-    expect(heard).toEqual([WORK])
-    expect(h.frontRoute()).toBe('pages/order/create')
-  })
+  it.each(['order', 'index', 'technician', 'play'])(
+    'from=%s hands the record back exactly as listed and goes back once',
+    async (from) => {
+      h.service.reply('getAddressList', ok([HOME, WORK]))
+      const page = await openList(`?from=${from}`)
+      const heard: unknown[] = []
+      h.platform.events.on('current_address_changed', (p) => heard.push(p))
+      const card = page.vm.cards.value[1]
+      page.vm.chooseAddress(card)
+      page.vm.chooseAddress(card) // a quick second tap
+      expect(h.storage.get('current_address')).toEqual(WORK)
+      expect(heard).toEqual([WORK])
+      expect(h.frontRoute()).toBe('pages/order/create')
+    },
+  )
 
-  it.each(['', '?from=mine', '?from=ORDER', '?from='])('with query "%s" a tap does nothing, while edit and delete still work', async (query) => {
-    h.service.reply('getAddressList', ok([HOME]))
-    const page = await openList(query)
-    let heard = 0
-    h.platform.events.on('current_address_changed', () => heard++)
-    page.vm.chooseAddress(page.vm.cards.value[0])
-    expect(h.storage.get('current_address')).toBe('')
-    expect(heard).toBe(0)
-    expect(h.frontRoute()).toBe('pages/address/index')
+  it.each(['', '?from=mine', '?from=ORDER', '?from='])(
+    'with query "%s" a tap does nothing, while edit and delete still work',
+    async (query) => {
+      h.service.reply('getAddressList', ok([HOME]))
+      const page = await openList(query)
+      let heard = 0
+      h.platform.events.on('current_address_changed', () => heard++)
+      page.vm.chooseAddress(page.vm.cards.value[0])
+      expect(h.storage.get('current_address')).toBe('')
+      expect(heard).toBe(0)
+      expect(h.frontRoute()).toBe('pages/address/index')
 
-    page.vm.editAddress(page.vm.cards.value[0])
-    expect(h.frontRoute()).toBe('pages/address/edit')
-    expect(h.platform.nav.front()!.query).toEqual({ id: '7' })
-  })
+      page.vm.editAddress(page.vm.cards.value[0])
+      expect(h.frontRoute()).toBe('pages/address/edit')
+      expect(h.platform.nav.front()!.query).toEqual({ id: '7' })
+    },
+  )
 
   it('"添加收货地址" opens the editor without a query', async () => {
     h.service.reply('getAddressList', ok([]))
@@ -143,7 +178,9 @@ describe('deleting', () => {
     h.service.reply('getAddressList', ok([WORK]))
     h.platform.memory.answerModal({ confirm: true })
     await page.vm.deleteAddress(page.vm.cards.value[0])
-    expect(h.platform.memory.modals).toEqual([expect.objectContaining({ title: '提示', content: '确定要删除该地址吗？' })])
+    expect(h.platform.memory.modals).toEqual([
+      expect.objectContaining({ title: '提示', content: '确定要删除该地址吗？' }),
+    ])
     expect(h.service.last('deleteAddress')!.query).toEqual({ id: '7' })
     expect(h.platform.memory.shown.at(-1)).toMatchObject({ kind: 'toast', text: '删除成功', icon: 'success' })
     expect(page.vm.cards.value.map((c) => c.id)).toEqual(['9'])
@@ -163,7 +200,11 @@ describe('deleting', () => {
 
   it.each([
     { name: 'a failure code', answer: { code: 0, msg: '地址不存在' }, toasts: ['地址不存在'] },
-    { name: 'code 2 with a reason', answer: { code: 2, msg: '该地址有进行中的订单' }, toasts: ['该地址有进行中的订单'] },
+    {
+      name: 'code 2 with a reason',
+      answer: { code: 2, msg: '该地址有进行中的订单' },
+      toasts: ['该地址有进行中的订单'],
+    },
     { name: 'a lost connection', answer: transport(), toasts: ['网络连接失败'] },
   ])('keeps the cards after $name, and can try again', async ({ answer, toasts }) => {
     h.service.reply('getAddressList', ok([HOME]))

@@ -22,7 +22,10 @@ function options(map: Record<string, unknown> | undefined, prefix: string): Regi
   return Object.keys(map)
     .filter((code) => code.startsWith(prefix))
     .sort(byCode)
-    .map((code) => ({ label: typeof map[code] === 'string' ? (map[code] as string) : String(map[code] ?? ''), value: code }))
+    .map((code) => ({
+      label: typeof map[code] === 'string' ? (map[code] as string) : String(map[code] ?? ''),
+      value: code,
+    }))
 }
 
 export const provincesOf = (table: RegionTable) => options(table.province_list, '')

@@ -161,7 +161,9 @@ export function useAddressEdit(options: { table?: RegionTable } = {}) {
   }
 
   function confirmRegion() {
-    form.region = regionColumns.value.map((col, i) => (col.find((o) => o.value === regionSelected.value[i]) ?? col[0])?.label ?? '')
+    form.region = regionColumns.value.map(
+      (col, i) => (col.find((o) => o.value === regionSelected.value[i]) ?? col[0])?.label ?? '',
+    )
     showRegionPicker.value = false
   }
 

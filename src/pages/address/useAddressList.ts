@@ -101,7 +101,18 @@ export function useAddressList() {
   })
 
   const goBack = () => platform.nav.back(1)
-  return { loaded, cards, empty, choosing, deleting: removal.busy, deleteAddress: removal.run, chooseAddress, editAddress, addAddress, goBack }
+  return {
+    loaded,
+    cards,
+    empty,
+    choosing,
+    deleting: removal.busy,
+    deleteAddress: removal.run,
+    chooseAddress,
+    editAddress,
+    addAddress,
+    goBack,
+  }
 }
 
 export type AddressListModel = ReturnType<typeof useAddressList>

@@ -1,6 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createHarness, ok, transport, type Harness } from '../../../tests/harness'
-import { distanceText, greatCircleKm, toMerchant, useBusinessSquare, type BusinessSquareModel } from './useBusinessSquare'
+import {
+  distanceText,
+  greatCircleKm,
+  toMerchant,
+  useBusinessSquare,
+  type BusinessSquareModel,
+} from './useBusinessSquare'
 
 let h: Harness
 beforeEach(() => {
@@ -10,7 +16,15 @@ beforeEach(() => {
 const CACHED = { name: '杭州市', address: '浙江省杭州市上城区', lat: 30.27415, lng: 120.15515 }
 
 function merchants(n: number, from = 1) {
-  return Array.from({ length: n }, (_, i) => ({ id: from + i, store_name: `商家${from + i}`, month_sales: 10, city: '杭州市', address: '解放路', lat: 30.28, lng: 120.16 }))
+  return Array.from({ length: n }, (_, i) => ({
+    id: from + i,
+    store_name: `商家${from + i}`,
+    month_sales: 10,
+    city: '杭州市',
+    address: '解放路',
+    lat: 30.28,
+    lng: 120.16,
+  }))
 }
 const pages = (sizes: number[]) => (req: { query: Record<string, string> }) => {
   const p = Number(req.query.page)
@@ -52,14 +66,30 @@ describe('distance', () => {
 describe('merchant item', () => {
   const here = { lat: 30, lng: 114 }
   it.each([
-    { name: 'quotes and back-quotes around the name', r: { id: 1, store_name: ' "`悦享足道`" ' }, want: { store_name: '悦享足道', logo: ['悦享', '足道'] } },
+    {
+      name: 'quotes and back-quotes around the name',
+      r: { id: 1, store_name: ' "`悦享足道`" ' },
+      want: { store_name: '悦享足道', logo: ['悦享', '足道'] },
+    },
     { name: 'the name chain', r: { name: '', shop_name: '茶舍', title: 'x' }, want: { store_name: '茶舍' } },
-    { name: 'no name: logo of "门店"', r: {}, want: { store_name: '', logo: ['门店', ' '], month_sales: 0, address: '', distance: '' } },
+    {
+      name: 'no name: logo of "门店"',
+      r: {},
+      want: { store_name: '', logo: ['门店', ' '], month_sales: 0, address: '', distance: '' },
+    },
     { name: 'the city alone as address', r: { city: '杭州市' }, want: { address: '杭州市' } },
-    { name: 'city and address joined', r: { city: '杭州市', address: '"上城区解放路8号"' }, want: { address: '杭州市上城区解放路8号' } },
+    {
+      name: 'city and address joined',
+      r: { city: '杭州市', address: '"上城区解放路8号"' },
+      want: { address: '杭州市上城区解放路8号' },
+    },
     { name: 'month_sales as text', r: { month_sales: '36' }, want: { month_sales: 36 } },
     { name: 'month_sales unreadable', r: { month_sales: 'many' }, want: { month_sales: 0 } },
-    { name: 'a distance from its coordinates', r: { lat: 30, lng: 114.01 }, want: { distance: '0.96km', lat: 30, lng: 114.01 } },
+    {
+      name: 'a distance from its coordinates',
+      r: { lat: 30, lng: 114.01 },
+      want: { distance: '0.96km', lat: 30, lng: 114.01 },
+    },
   ])('$name', ({ r, want }) => {
     expect(toMerchant(r, here)).toMatchObject(want)
   })
@@ -72,7 +102,13 @@ describe('business square', () => {
     const page = openSquare()
     await h.flush()
     expect(h.service.calls('getIpLocation')).toHaveLength(0)
-    expect(h.service.last('getStoreList')!.query).toEqual({ page: '1', limit: '15', keyword: '', lat: '30.27415', lng: '120.15515' })
+    expect(h.service.last('getStoreList')!.query).toEqual({
+      page: '1',
+      limit: '15',
+      keyword: '',
+      lat: '30.27415',
+      lng: '120.15515',
+    })
     expect(page.vm.merchantList.value[0].distance).toMatch(/^\d+\.\d\dkm$/)
   })
 

@@ -21,7 +21,7 @@ async function open() {
 }
 
 describe('hotline', () => {
-  it('shows and calls the first of the service\'s numbers, asked without parameters', async () => {
+  it("shows and calls the first of the service's numbers, asked without parameters", async () => {
     h.service.reply('getCustomerService', ok({ phones: ['400-111-2222', '0571-8888'] }))
     const page = await open()
     expect(h.service.last('getCustomerService')!.query).toEqual({})
@@ -34,14 +34,17 @@ describe('hotline', () => {
     { name: 'an empty list', answer: ok({ phones: [] }), toasts: [] },
     { name: 'code 2', answer: { code: 2, data: { phones: ['1'] } }, toasts: [] },
     { name: 'a failure code', answer: { code: 0, msg: '配置不存在' }, toasts: ['配置不存在'] },
-  ])('$name leaves the line empty on a first visit; a call then says there is no number', async ({ answer, toasts }) => {
-    h.service.reply('getCustomerService', answer as never)
-    const page = await open()
-    expect(page.vm.phone.value).toBe('')
-    page.vm.callPhone()
-    expect(h.toasts()).toEqual([...toasts, '暂无客服电话'])
-    expect(h.platform.memory.calls).toEqual([])
-  })
+  ])(
+    '$name leaves the line empty on a first visit; a call then says there is no number',
+    async ({ answer, toasts }) => {
+      h.service.reply('getCustomerService', answer as never)
+      const page = await open()
+      expect(page.vm.phone.value).toBe('')
+      page.vm.callPhone()
+      expect(h.toasts()).toEqual([...toasts, '暂无客服电话'])
+      expect(h.platform.memory.calls).toEqual([])
+    },
+  )
 
   it('a lost connection puts the built-in number in place', async () => {
     h.service.reply('getCustomerService', transport())

@@ -76,7 +76,13 @@ export function useBusinessSquare() {
 
   const { view } = useListScreen<MerchantItem>({
     fetch: (page, pageSize) =>
-      api.home.getStoreList({ page, limit: pageSize, keyword: keyword.value, lat: place.lat.value, lng: place.lng.value }),
+      api.home.getStoreList({
+        page,
+        limit: pageSize,
+        keyword: keyword.value,
+        lat: place.lat.value,
+        lng: place.lng.value,
+      }),
     map: (r) => toMerchant(r, { lat: place.lat.value, lng: place.lng.value }),
     pageSize: PAGE_SIZE,
     codes: [...SUCCESS_CODES],

@@ -24,7 +24,10 @@ describe('rich-text screen', () => {
   it('takes its title from the query and fetches the type, spinning meanwhile', async () => {
     vi.useFakeTimers()
     h.service.reply('getOfficialAccount', delay(100, ok({ content: '<p>协议正文</p>' })))
-    const page = h.open<RichTextModel>(`/pages/common/rich_text?title=${encodeURIComponent('用户协议')}&type=service`, useRichText)
+    const page = h.open<RichTextModel>(
+      `/pages/common/rich_text?title=${encodeURIComponent('用户协议')}&type=service`,
+      useRichText,
+    )
     expect(page.vm.loading.value).toBe(true)
     expect(page.vm.title.value).toBe('用户协议')
     await h.flush()
@@ -49,7 +52,10 @@ describe('rich-text screen', () => {
   })
 
   it('renders the text sanitised: no script, no handlers', async () => {
-    const page = await openRichText('title=T&type=vip', ok({ content: '<p onclick="x()">正文</p><script>alert(1)</script><img src=x onerror="y()">' }))
+    const page = await openRichText(
+      'title=T&type=vip',
+      ok({ content: '<p onclick="x()">正文</p><script>alert(1)</script><img src=x onerror="y()">' }),
+    )
     expect(page.vm.html.value).toBe('<p>正文</p><img src="x">')
   })
 

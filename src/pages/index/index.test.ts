@@ -15,16 +15,25 @@ const ADDRESS = { id: 8, name: '张三', address: '西湖区文三路 1 号', la
 
 function techs(n: number, from = 1) {
   return Array.from({ length: n }, (_, i) => ({
-    id: from + i, nickname: `技师${from + i}`, avatar: ` https://img.test/${from + i}.jpg `, distance: 2.3, order_num: 50 + i,
+    id: from + i,
+    nickname: `技师${from + i}`,
+    avatar: ` https://img.test/${from + i}.jpg `,
+    distance: 2.3,
+    order_num: 50 + i,
   }))
 }
 function services(n: number, from = 1) {
-  return Array.from({ length: n }, (_, i) => ({ id: from + i, service_name: `项目${from + i}`, service_price: '198.00' }))
+  return Array.from({ length: n }, (_, i) => ({
+    id: from + i,
+    service_name: `项目${from + i}`,
+    service_price: '198.00',
+  }))
 }
-const byPage = (make: (n: number, from: number) => unknown[], sizes: number[]) => (req: { query: Record<string, string> }) => {
-  const p = Number(req.query.page)
-  return ok(make(sizes[p - 1] ?? 0, (p - 1) * 10 + 1))
-}
+const byPage =
+  (make: (n: number, from: number) => unknown[], sizes: number[]) => (req: { query: Record<string, string> }) => {
+    const p = Number(req.query.page)
+    return ok(make(sizes[p - 1] ?? 0, (p - 1) * 10 + 1))
+  }
 
 /** Every Home call answered; lists of the given page sizes. */
 function serve(opts: { techPages?: number[]; projectPages?: number[] } = {}) {
@@ -45,7 +54,13 @@ describe('mappings', () => {
   it('maps recommended and nearby technicians, with distances only when the screen has a place', () => {
     const r = { id: 3, nickname: '小雅', avatar: '  https://x/a.jpg ', distance: 1.2, order_num: 0 }
     expect(mapRecommend(r, 30, 120)).toEqual({ id: 3, name: '小雅', avatar: 'https://x/a.jpg', distance: 1.2 })
-    expect(mapNearby(r, 30, 120)).toEqual({ id: 3, name: '小雅', cover: 'https://x/a.jpg', distance: 1.2, feature: '0单' })
+    expect(mapNearby(r, 30, 120)).toEqual({
+      id: 3,
+      name: '小雅',
+      cover: 'https://x/a.jpg',
+      distance: 1.2,
+      feature: '0单',
+    })
     expect(mapNearby(r, '', 120).distance).toBe('')
     expect(mapRecommend({ id: 1 }, 30, 120)).toEqual({ id: 1, name: undefined, avatar: '', distance: '' })
     expect(mapNearby({ id: 1 }, 30, 120).feature).toBe('')
@@ -71,9 +86,21 @@ describe('location on open and when visible', () => {
     expect(h.service.calls('getIpLocation')).toHaveLength(0)
     expect(h.service.calls('getAds')).toHaveLength(1)
     expect(h.service.last('getAds')!.search).toBe('')
-    expect(h.service.last('getNearbyTechnicians')!.query).toEqual({ page: '1', pageSize: '10', lat: '30.3', lng: '120.1', address_id: '8' })
+    expect(h.service.last('getNearbyTechnicians')!.query).toEqual({
+      page: '1',
+      pageSize: '10',
+      lat: '30.3',
+      lng: '120.1',
+      address_id: '8',
+    })
     expect(h.service.last('getRecommendTechnicians')!.query).toEqual({ lat: '30.3', lng: '120.1', address_id: '8' })
-    expect(h.service.last('getPlatformServices')!.query).toEqual({ page: '1', pageSize: '10', lat: '30.3', lng: '120.1', address_id: '8' })
+    expect(h.service.last('getPlatformServices')!.query).toEqual({
+      page: '1',
+      pageSize: '10',
+      lat: '30.3',
+      lng: '120.1',
+      address_id: '8',
+    })
     expect(h.service.calls('getNearbyTechnicians')).toHaveLength(1)
     expect(vm.placeText()).toBe('西湖区文三路 1 号')
     expect(vm.stickyOffsetTop.value).toBe(24 + 44)
@@ -89,7 +116,8 @@ describe('location on open and when visible', () => {
     await h.flush()
     expect(h.service.calls('getIpLocation')).toHaveLength(1)
     // banners, the lookup and the three lists, each once
-    for (const op of ['getAds', 'getNearbyTechnicians', 'getRecommendTechnicians', 'getPlatformServices']) expect(h.service.calls(op)).toHaveLength(1)
+    for (const op of ['getAds', 'getNearbyTechnicians', 'getRecommendTechnicians', 'getPlatformServices'])
+      expect(h.service.calls(op)).toHaveLength(1)
     expect(vm.currentAddress.value).toEqual({ name: '杭州市', address: '浙江省杭州市西湖区', lat: 30.27, lng: 120.15 })
     expect(h.storage.get('ip_location')).toBe('')
     expect(h.service.last('getNearbyTechnicians')!.query).toMatchObject({ lat: '30.27', lng: '120.15', address_id: '' })
@@ -117,7 +145,8 @@ describe('location on open and when visible', () => {
       await h.flush()
       expect(h.service.calls('getAds')).toHaveLength(1)
       expect(h.service.calls('getIpLocation')).toHaveLength(lookups)
-      for (const op of ['getNearbyTechnicians', 'getRecommendTechnicians', 'getPlatformServices']) expect(h.service.calls(op)).toHaveLength(lists)
+      for (const op of ['getNearbyTechnicians', 'getRecommendTechnicians', 'getPlatformServices'])
+        expect(h.service.calls(op)).toHaveLength(lists)
       expect(vm.bannerList.value).toHaveLength(1)
       expect(vm.techs.list.value).toHaveLength(10)
     })
@@ -164,7 +193,10 @@ describe('location on open and when visible', () => {
     h.storage.set('current_address', ADDRESS)
     const page = openHome()
     await h.flush()
-    const count = () => ['getAds', 'getNearbyTechnicians', 'getRecommendTechnicians', 'getPlatformServices'].map((op) => h.service.calls(op).length)
+    const count = () =>
+      ['getAds', 'getNearbyTechnicians', 'getRecommendTechnicians', 'getPlatformServices'].map(
+        (op) => h.service.calls(op).length,
+      )
     expect(count()).toEqual([1, 1, 1, 1])
     page.show()
     await h.flush()
@@ -180,17 +212,32 @@ describe('location on open and when visible', () => {
     expect(h.service.last('getNearbyTechnicians')!.query).toMatchObject({ address_id: '9', page: '1' })
   })
 
-  it('nearby technicians go by the screen\'s own coordinates, the other two lists by the address first', async () => {
+  it("nearby technicians go by the screen's own coordinates, the other two lists by the address first", async () => {
     serve()
     // rule A takes location on open; rule B takes lat/lng when visible, which then differ from location
-    h.storage.set('current_address', { id: 8, address: '家', lat: 30.1, lng: 120.1, location: { lat: 30.9, lng: 120.9 } })
+    h.storage.set('current_address', {
+      id: 8,
+      address: '家',
+      lat: 30.1,
+      lng: 120.1,
+      location: { lat: 30.9, lng: 120.9 },
+    })
     const { vm } = openHome()
     await h.flush()
     const sent = (op: string) => h.service.calls(op).map((r) => [r.query.lat, r.query.lng])
     expect(vm.lat.value).toBe(30.1)
-    expect(sent('getNearbyTechnicians')).toEqual([['30.9', '120.9'], ['30.1', '120.1']])
-    expect(sent('getRecommendTechnicians')).toEqual([['30.9', '120.9'], ['30.9', '120.9']])
-    expect(sent('getPlatformServices')).toEqual([['30.9', '120.9'], ['30.9', '120.9']])
+    expect(sent('getNearbyTechnicians')).toEqual([
+      ['30.9', '120.9'],
+      ['30.1', '120.1'],
+    ])
+    expect(sent('getRecommendTechnicians')).toEqual([
+      ['30.9', '120.9'],
+      ['30.9', '120.9'],
+    ])
+    expect(sent('getPlatformServices')).toEqual([
+      ['30.9', '120.9'],
+      ['30.9', '120.9'],
+    ])
   })
 
   it('a record with only latitude/longitude is used on open and left as it was when visible', async () => {
@@ -279,29 +326,32 @@ describe.each([
     ['success code 2', { code: 2, data: techs(10, 11) }, [], ['getNearbyTechnicians']],
     ['success code 200', { code: 200, data: techs(10, 11) }, [], ['getNearbyTechnicians']],
   ]
-  it.each(answers.filter(([, , , ops]) => ops.includes(op)))('%s: rests, stops the pull-down and asks for page 2 again', async (_, answer, toasts) => {
-    serve({ techPages: [10, 10, 5], projectPages: [10, 10, 5] })
-    h.service.replyOnce(op, tab === TAB_PROJECTS ? ok({ list: make(10, 1) }) : ok(make(10, 1)))
-    h.service.replyOnce(op, answer as never)
-    const stop = vi.spyOn(h.platform.nav, 'stopPullDownRefresh')
-    const page = openHome()
-    await h.flush()
-    page.vm.changeTab(tab)
-    page.reachBottom()
-    await h.flush()
-    const status = tab === TAB_PROJECTS ? page.vm.projects.loadStatus : page.vm.techs.loadStatus
-    const list = tab === TAB_PROJECTS ? page.vm.projects.list : page.vm.techs.list
-    expect(status.value).toBe('loadmore')
-    expect(page.vm.projects.loadStatus.value).not.toBe('loading')
-    expect(list.value).toHaveLength(10)
-    expect(h.toasts()).toEqual(toasts)
-    expect(stop).toHaveBeenCalledTimes(2 + 1) // both first pages, then page 2
-    page.reachBottom()
-    await h.flush()
-    expect(h.service.calls(op).map((r) => r.query.page)).toEqual(['1', '2', '2'])
-    expect(list.value).toHaveLength(20)
-    expect((list.value as { id: unknown }[]).map((t) => t.id).slice(-1)).toEqual([20])
-  })
+  it.each(answers.filter(([, , , ops]) => ops.includes(op)))(
+    '%s: rests, stops the pull-down and asks for page 2 again',
+    async (_, answer, toasts) => {
+      serve({ techPages: [10, 10, 5], projectPages: [10, 10, 5] })
+      h.service.replyOnce(op, tab === TAB_PROJECTS ? ok({ list: make(10, 1) }) : ok(make(10, 1)))
+      h.service.replyOnce(op, answer as never)
+      const stop = vi.spyOn(h.platform.nav, 'stopPullDownRefresh')
+      const page = openHome()
+      await h.flush()
+      page.vm.changeTab(tab)
+      page.reachBottom()
+      await h.flush()
+      const status = tab === TAB_PROJECTS ? page.vm.projects.loadStatus : page.vm.techs.loadStatus
+      const list = tab === TAB_PROJECTS ? page.vm.projects.list : page.vm.techs.list
+      expect(status.value).toBe('loadmore')
+      expect(page.vm.projects.loadStatus.value).not.toBe('loading')
+      expect(list.value).toHaveLength(10)
+      expect(h.toasts()).toEqual(toasts)
+      expect(stop).toHaveBeenCalledTimes(2 + 1) // both first pages, then page 2
+      page.reachBottom()
+      await h.flush()
+      expect(h.service.calls(op).map((r) => r.query.page)).toEqual(['1', '2', '2'])
+      expect(list.value).toHaveLength(20)
+      expect((list.value as { id: unknown }[]).map((t) => t.id).slice(-1)).toEqual([20])
+    },
+  )
 })
 
 describe('project tab', () => {

@@ -36,10 +36,14 @@ export const TEXT_SERVICE_ID_ERROR = Texts.serviceIdError
 
 const SERVICE_ID_CHAIN = ['service_id', 'serviceId', 'id', 'service_id_fk']
 
-
 export function mapRecommend(record: unknown, lat: unknown, lng: unknown): RecommendItem {
   const r = rec(record)
-  return { id: r.id, name: r.nickname, avatar: cleanImage(r.avatar), distance: hasCoords(lat, lng) ? (r.distance ?? '') : '' }
+  return {
+    id: r.id,
+    name: r.nickname,
+    avatar: cleanImage(r.avatar),
+    distance: hasCoords(lat, lng) ? (r.distance ?? '') : '',
+  }
 }
 
 export function mapNearby(record: unknown, lat: unknown, lng: unknown): NearbyItem {
@@ -108,7 +112,8 @@ export function useHome() {
     api.home.getRecommendTechnicians({ ...place.chain(), address_id: place.addressId() }).then((o) => {
       if (!current()) return
       recommendLoaded.value = true
-      if (accepted(o) && Array.isArray(o.data)) recommendList.value = o.data.map((r) => mapRecommend(r, lat.value, lng.value))
+      if (accepted(o) && Array.isArray(o.data))
+        recommendList.value = o.data.map((r) => mapRecommend(r, lat.value, lng.value))
     })
   }
 

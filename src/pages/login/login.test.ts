@@ -20,7 +20,9 @@ async function openLogin(options: { captcha?: Answer; alone?: boolean } = {}) {
     h.register('pages/mine/index', () => ({}))
     h.relaunch('/pages/mine/index')
   }
-  const page = options.alone ? h.relaunch<LoginModel>('/pages/login/index', useLogin) : h.open<LoginModel>('/pages/login/index', useLogin)
+  const page = options.alone
+    ? h.relaunch<LoginModel>('/pages/login/index', useLogin)
+    : h.open<LoginModel>('/pages/login/index', useLogin)
   await h.flush()
   return page
 }
@@ -33,7 +35,7 @@ function fill(vm: LoginModel, fields: Partial<{ mobile: string; captcha: string;
 }
 
 describe('graphic code', () => {
-  it('shows the service\'s picture and keeps its id', async () => {
+  it("shows the service's picture and keeps its id", async () => {
     const page = await openLogin()
     expect(page.vm.captchaUrl.value).toBe('data:image/svg+xml;base64,AAA')
     expect(page.vm.captchaKey.value).toBe('cap-1')
@@ -41,7 +43,9 @@ describe('graphic code', () => {
   })
 
   it('reads id and picture from the envelope itself before data', async () => {
-    const page = await openLogin({ captcha: { code: 1, captchaId: 'top', image: 'top.png', data: { captchaId: 'inner', image: 'inner.png' } } })
+    const page = await openLogin({
+      captcha: { code: 1, captchaId: 'top', image: 'top.png', data: { captchaId: 'inner', image: 'inner.png' } },
+    })
     expect([page.vm.captchaKey.value, page.vm.captchaUrl.value]).toEqual(['top', 'top.png'])
   })
 
@@ -62,7 +66,7 @@ describe('graphic code', () => {
     expect(page.vm.generatedCode.value + page.vm.captchaRotate.value).not.toBe(first)
   })
 
-  it('shows nothing new after a failure code (the client\'s toast only)', async () => {
+  it("shows nothing new after a failure code (the client's toast only)", async () => {
     const page = await openLogin({ captcha: { code: 0, msg: '服务繁忙' } })
     expect(h.toasts()).toEqual(['服务繁忙'])
     expect([page.vm.captchaUrl.value, page.vm.generatedCode.value]).toEqual(['', ''])
@@ -153,7 +157,12 @@ describe('sending the SMS code', () => {
   })
 
   it.each([
-    { name: 'a refused graphic code (code 2)', answer: { code: 2, msg: '图形验证码错误' }, toasts: ['图形验证码错误'], redraws: true },
+    {
+      name: 'a refused graphic code (code 2)',
+      answer: { code: 2, msg: '图形验证码错误' },
+      toasts: ['图形验证码错误'],
+      redraws: true,
+    },
     { name: 'code 2 without a message', answer: { code: 2 }, toasts: ['验证码错误'], redraws: true },
     { name: 'a lost connection', answer: transport(), toasts: ['网络连接失败'], redraws: true },
     { name: 'a failure code', answer: { code: 0, msg: '发送过于频繁' }, toasts: ['发送过于频繁'], redraws: false },
@@ -247,11 +256,19 @@ describe('logging in with the SMS code', () => {
 
   it.each([
     { name: 'a wrong code', answer: { code: 0, msg: '验证码错误' }, toasts: ['验证码错误'] },
-    { name: 'an expired code', answer: { code: 0, msg: '验证码已失效，请重新获取' }, toasts: ['验证码已失效，请重新获取'] },
+    {
+      name: 'an expired code',
+      answer: { code: 0, msg: '验证码已失效，请重新获取' },
+      toasts: ['验证码已失效，请重新获取'],
+    },
     { name: 'a locked number (code 2)', answer: { code: 2, msg: '账号已被锁定' }, toasts: ['账号已被锁定'] },
     { name: 'code 2 without a message', answer: { code: 2 }, toasts: ['登录失败'] },
     { name: 'a lost connection', answer: transport(), toasts: ['网络连接失败', '网络异常，请重试'] },
-    { name: 'success without a token', answer: ok({ userInfo: { id: 1 } }), toasts: ['登录失败，未获取到登录凭证，请重试'] },
+    {
+      name: 'success without a token',
+      answer: ok({ userInfo: { id: 1 } }),
+      toasts: ['登录失败，未获取到登录凭证，请重试'],
+    },
   ])('$name: no session, the customer stays with the number kept', async ({ answer, toasts }) => {
     vi.useFakeTimers()
     h.service.reply('login', answer as Answer)
@@ -305,11 +322,14 @@ describe('one-tap login', () => {
     { device: { platform: 'web', romName: 'OHOS' }, available: true, shown: true, ready: true },
     { device: { platform: 'android' }, available: false, shown: true, ready: false },
     { device: { platform: 'ios' }, available: true, shown: false, ready: false },
-  ])('on $device.platform (carrier ready: $available) the link shows: $shown', async ({ device, available, shown, ready }) => {
-    const page = await openAndroid(available, device)
-    expect(page.vm.isAndroidApp.value).toBe(shown)
-    expect(page.vm.oneTapReady.value).toBe(ready)
-  })
+  ])(
+    'on $device.platform (carrier ready: $available) the link shows: $shown',
+    async ({ device, available, shown, ready }) => {
+      const page = await openAndroid(available, device)
+      expect(page.vm.isAndroidApp.value).toBe(shown)
+      expect(page.vm.oneTapReady.value).toBe(ready)
+    },
+  )
 
   it('asks for the agreement first', async () => {
     const page = await openAndroid(true)
@@ -326,15 +346,27 @@ describe('one-tap login', () => {
     const start = vi.spyOn(h.platform.oneTap, 'login')
     const close = vi.spyOn(h.platform.oneTap, 'close')
     // whatever the function says, the pair sent is the carrier step's own
-    h.platform.memory.cloudAnswer = async () => ({ result: { data: { phoneNumber: '13700001111', proof: 'sig-1', openid: 'from-function' } } })
+    h.platform.memory.cloudAnswer = async () => ({
+      result: { data: { phoneNumber: '13700001111', proof: 'sig-1', openid: 'from-function' } },
+    })
     h.service.reply('login', ok({ token: 'tok-1', userInfo: { id: 3 } }))
     await page.vm.oneTapLogin()
     expect(start).toHaveBeenCalledWith(ONE_TAP_STYLE)
-    expect(ONE_TAP_STYLE.button).toMatchObject({ normalColor: '#EF5233', title: '本机号码一键登录', borderRadius: '24px' })
+    expect(ONE_TAP_STYLE.button).toMatchObject({
+      normalColor: '#EF5233',
+      title: '本机号码一键登录',
+      borderRadius: '24px',
+    })
     expect(h.platform.memory.cloudCalls).toEqual([{ name: 'mylogin', data: { access_token: 'at-1', openid: 'op-1' } }])
     expect(h.platform.memory.shown.map((s) => s.text)).toEqual(['加载中', '登录中', '登录成功'])
     expect(h.platform.memory.shown[0].mask).toBe(true)
-    expect(h.service.last('login')!.body).toEqual({ proof: 'sig-1', type: 'univerify', phone: '13700001111', access_token: 'at-1', openid: 'op-1' })
+    expect(h.service.last('login')!.body).toEqual({
+      proof: 'sig-1',
+      type: 'univerify',
+      phone: '13700001111',
+      access_token: 'at-1',
+      openid: 'op-1',
+    })
     expect(page.vm.mobile.value).toBe('13700001111')
     expect(close).not.toHaveBeenCalled()
     await h.advance(800)
@@ -354,10 +386,11 @@ describe('one-tap login', () => {
     expect(h.service.calls('sendCode')).toHaveLength(1)
   })
 
-  it('shows the function\'s errMsg in a dialog and closes the page when confirmed', async () => {
+  it("shows the function's errMsg in a dialog and closes the page when confirmed", async () => {
     const page = await openAndroid(true)
     const close = vi.spyOn(h.platform.oneTap, 'close')
-    h.platform.memory.cloudAnswer = () => Promise.reject(Object.assign(new Error('x'), { errMsg: '一键登录凭证无效或已过期' }))
+    h.platform.memory.cloudAnswer = () =>
+      Promise.reject(Object.assign(new Error('x'), { errMsg: '一键登录凭证无效或已过期' }))
     await page.vm.oneTapLogin()
     expect(h.platform.memory.modals).toEqual([{ content: '一键登录凭证无效或已过期', showCancel: false }])
     expect(close).toHaveBeenCalledTimes(1)
@@ -366,7 +399,11 @@ describe('one-tap login', () => {
   })
 
   it.each([
-    { name: 'a refused login', login: { code: 0, msg: '一键登录授权已失效，请重试' } as Answer, toasts: ['一键登录授权已失效，请重试'] },
+    {
+      name: 'a refused login',
+      login: { code: 0, msg: '一键登录授权已失效，请重试' } as Answer,
+      toasts: ['一键登录授权已失效，请重试'],
+    },
     { name: 'a function that names no number', login: undefined, toasts: ['未获取到本机号码，请使用验证码登录'] },
   ])('closes the carrier page after $name, so that the SMS way is usable', async ({ login, toasts }) => {
     const page = await openAndroid(true)

@@ -29,7 +29,14 @@ export interface NoiseLine {
 /** The carrier's login page, dressed as the app asks. */
 export const ONE_TAP_STYLE: OneTapStyle = {
   logo: 'static/logo.png',
-  button: { normalColor: '#EF5233', highlightColor: '#EF5233', disabledColor: '#EF5233', textColor: '#ffffff', title: '本机号码一键登录', borderRadius: '24px' },
+  button: {
+    normalColor: '#EF5233',
+    highlightColor: '#EF5233',
+    disabledColor: '#EF5233',
+    textColor: '#ffffff',
+    title: '本机号码一键登录',
+    borderRadius: '24px',
+  },
   terms: {
     defaultCheckBoxState: false,
     isCenterHint: false,
@@ -47,7 +54,9 @@ const between = (lo: number, hi: number, random: () => number) => lo + random() 
 
 /** A graphic code drawn on the phone: 4 characters, a slight tilt and three noise lines. */
 export function drawLocalCaptcha(random: () => number = Math.random) {
-  const code = Array.from({ length: 4 }, () => CAPTCHA_ALPHABET[Math.floor(random() * CAPTCHA_ALPHABET.length)]).join('')
+  const code = Array.from({ length: 4 }, () => CAPTCHA_ALPHABET[Math.floor(random() * CAPTCHA_ALPHABET.length)]).join(
+    '',
+  )
   const lines: NoiseLine[] = Array.from({ length: 3 }, () => ({
     top: between(0, 100, random),
     left: between(0, 100, random),
@@ -100,7 +109,10 @@ export function useLogin() {
   const codeText = computed(() => (counting.value ? `${count.value}s后重新获取` : TEXT_GET_CODE))
 
   const elevenDigits = /^\d{11}$/
-  const phoneRules = [required<SmsFields>('mobile', '请输入手机号'), pattern<SmsFields>('mobile', elevenDigits, '手机号必须是11位纯数字')]
+  const phoneRules = [
+    required<SmsFields>('mobile', '请输入手机号'),
+    pattern<SmsFields>('mobile', elevenDigits, '手机号必须是11位纯数字'),
+  ]
   const sendForm = useForm<SmsFields>([
     ...phoneRules,
     required('captcha', '请输入图形验证码'),
@@ -112,7 +124,12 @@ export function useLogin() {
     pattern('code', /^\d{6}$/, '短信验证码必须是6位纯数字'),
     check('isAgreed', (v) => v === true, '请阅读并同意协议'),
   ])
-  const values = (): SmsFields => ({ mobile: mobile.value, captcha: captcha.value, code: code.value, isAgreed: isAgreed.value })
+  const values = (): SmsFields => ({
+    mobile: mobile.value,
+    captcha: captcha.value,
+    code: code.value,
+    isAgreed: isAgreed.value,
+  })
 
   // Quick taps on the code box ask more than once; only the newest answer is shown.
   const latestCaptcha = useLatest()
@@ -150,7 +167,11 @@ export function useLogin() {
       return
     }
     platform.ui.showLoading('发送中')
-    const o = await api.login.sendCode({ phone: mobile.value, captchaValue: captcha.value, captchaId: captchaKey.value })
+    const o = await api.login.sendCode({
+      phone: mobile.value,
+      captchaValue: captcha.value,
+      captchaId: captchaKey.value,
+    })
     platform.ui.hideLoading()
     if (o.kind === 'ok' && o.code === 1) {
       platform.ui.toast('验证码已发送')
@@ -178,7 +199,11 @@ export function useLogin() {
   /** Both ways end here. Answers whether a session now exists. */
   async function completeLogin(type: 'sms' | 'univerify', fields: Record<string, unknown>): Promise<boolean> {
     platform.ui.showLoading('登录中')
-    const o: Outcome = await api.login.login({ ...fields, type, ...(wxOpenid.value ? { wxOpenid: wxOpenid.value } : {}) })
+    const o: Outcome = await api.login.login({
+      ...fields,
+      type,
+      ...(wxOpenid.value ? { wxOpenid: wxOpenid.value } : {}),
+    })
     platform.ui.hideLoading()
     if (o.kind === 'transport') platform.ui.toast(Texts.networkRetry)
     if (o.kind === 'ok' && o.code !== 1) platform.ui.toast(replyMessage(o, '登录失败'))
@@ -255,7 +280,9 @@ export function useLogin() {
   onLoad(() => {
     void refreshCaptcha()
     const info = platform.device.info()
-    isAndroidApp.value = [info.platform, info.romName].some((n) => ANDROID_NAMES.includes(String(n ?? '').toLowerCase()))
+    isAndroidApp.value = [info.platform, info.romName].some((n) =>
+      ANDROID_NAMES.includes(String(n ?? '').toLowerCase()),
+    )
     if (isAndroidApp.value) oneTapReady.value = platform.oneTap.available()
   })
 

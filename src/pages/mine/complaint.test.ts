@@ -19,23 +19,56 @@ afterEach(() => {
 
 describe('complaint list', () => {
   const complaint = (id: number, extra: Record<string, unknown> = {}) => ({
-    id, type: '乱收费', create_time: 1700000000, status: 1, comment: '多收了路费', reply: '', order_sn: 'SN1',
-    images: [], service_info: { name: '中式推拿', price: '98.00', service_time: 60, cover: '/c.png' }, order_amount: '208.00', ...extra,
+    id,
+    type: '乱收费',
+    create_time: 1700000000,
+    status: 1,
+    comment: '多收了路费',
+    reply: '',
+    order_sn: 'SN1',
+    images: [],
+    service_info: { name: '中式推拿', price: '98.00', service_time: 60, cover: '/c.png' },
+    order_amount: '208.00',
+    ...extra,
   })
 
   it.each([
     {
       name: 'every field',
-      record: complaint(1, { images: [' `https://cdn.test/a.png` ', '"https://cdn.test/b.png"', 7, ''], reply: '已退还路费' }),
+      record: complaint(1, {
+        images: [' `https://cdn.test/a.png` ', '"https://cdn.test/b.png"', 7, ''],
+        reply: '已退还路费',
+      }),
       card: {
-        type: '乱收费', createTime: formatOrderTime(1700000000), statusText: '未处理', statusClass: 'pending', content: '多收了路费',
-        reply: '已退还路费', orderSn: 'SN1', images: ['https://cdn.test/a.png', 'https://cdn.test/b.png'], serviceName: '中式推拿',
-        servicePrice: 98, serviceTime: '60', serviceCover: '/c.png',
+        type: '乱收费',
+        createTime: formatOrderTime(1700000000),
+        statusText: '未处理',
+        statusClass: 'pending',
+        content: '多收了路费',
+        reply: '已退还路费',
+        orderSn: 'SN1',
+        images: ['https://cdn.test/a.png', 'https://cdn.test/b.png'],
+        serviceName: '中式推拿',
+        servicePrice: 98,
+        serviceTime: '60',
+        serviceCover: '/c.png',
       },
     },
-    { name: 'no price: the order amount', record: complaint(2, { service_info: { name: 'x' }, order_amount: 88 }), card: { servicePrice: 88 } },
-    { name: 'handled', record: complaint(3, { status: 2, reply_text: '已处理完毕' }), card: { statusText: '已处理', statusClass: 'handled', reply: '已处理完毕' } },
-    { name: 'unknown state, no service', record: { status: 5, service_info: null, images: 'a.png' }, card: { statusText: '', statusClass: '', serviceName: '', servicePrice: 0, images: [], createTime: '' } },
+    {
+      name: 'no price: the order amount',
+      record: complaint(2, { service_info: { name: 'x' }, order_amount: 88 }),
+      card: { servicePrice: 88 },
+    },
+    {
+      name: 'handled',
+      record: complaint(3, { status: 2, reply_text: '已处理完毕' }),
+      card: { statusText: '已处理', statusClass: 'handled', reply: '已处理完毕' },
+    },
+    {
+      name: 'unknown state, no service',
+      record: { status: 5, service_info: null, images: 'a.png' },
+      card: { statusText: '', statusClass: '', serviceName: '', servicePrice: 0, images: [], createTime: '' },
+    },
   ])('$name', ({ record, card }) => {
     expect(toComplaintCard(record)).toMatchObject(card)
   })
@@ -74,7 +107,10 @@ describe('complaint list', () => {
   })
 
   it('shows the evidence in the popup and previews from the tapped picture', async () => {
-    h.service.reply('getComplaintList', ok({ list: [complaint(1, { images: ['https://cdn.test/a.png', 'https://cdn.test/b.png'] }), complaint(2)] }))
+    h.service.reply(
+      'getComplaintList',
+      ok({ list: [complaint(1, { images: ['https://cdn.test/a.png', 'https://cdn.test/b.png'] }), complaint(2)] }),
+    )
     const page = h.open<ComplaintListModel>('/pages/mine/complaint', useComplaintList)
     await h.flush()
     page.vm.openImages(page.vm.listData.value[1])
@@ -82,7 +118,9 @@ describe('complaint list', () => {
     page.vm.openImages(page.vm.listData.value[0])
     expect(page.vm.showImagesPopup.value).toBe(true)
     page.vm.previewImages(1)
-    expect(h.platform.memory.previews).toEqual([{ urls: ['https://cdn.test/a.png', 'https://cdn.test/b.png'], current: 1 }])
+    expect(h.platform.memory.previews).toEqual([
+      { urls: ['https://cdn.test/a.png', 'https://cdn.test/b.png'], current: 1 },
+    ])
   })
 })
 
@@ -91,7 +129,13 @@ describe('complaint form', () => {
   function holdUploads() {
     const gates: Gate[] = []
     h.platform.memory.uploadAnswer = (path, report) =>
-      new Promise((resolve) => gates.push({ path, report, settle: (s) => resolve({ statusCode: s, data: s === 200 ? '{}' : '{"error":"bad"}' }) }))
+      new Promise((resolve) =>
+        gates.push({
+          path,
+          report,
+          settle: (s) => resolve({ statusCode: s, data: s === 200 ? '{}' : '{"error":"bad"}' }),
+        }),
+      )
     return gates
   }
 
@@ -149,10 +193,19 @@ describe('complaint form', () => {
     await h.flush()
     expect(h.service.calls('submitOrderComplaint')).toHaveLength(1)
     expect(h.service.last('submitOrderComplaint')!.body).toEqual({
-      type: '未按时服务', order_sn: 'VM2024A&B', order_id: 12, mobile: '13912345678', comment: '多收了路费',
-      images: [expect.stringMatching(/^https:\/\/cdn\.test\/vemora\/complaint\/\d+_[0-9a-f]+\.png$/), expect.stringMatching(/\.jpg$/)],
+      type: '未按时服务',
+      order_sn: 'VM2024A&B',
+      order_id: 12,
+      mobile: '13912345678',
+      comment: '多收了路费',
+      images: [
+        expect.stringMatching(/^https:\/\/cdn\.test\/vemora\/complaint\/\d+_[0-9a-f]+\.png$/),
+        expect.stringMatching(/\.jpg$/),
+      ],
     })
-    expect(h.platform.memory.shown.filter((s) => s.kind === 'toast')).toEqual([{ kind: 'toast', text: '提交成功', icon: 'success' }])
+    expect(h.platform.memory.shown.filter((s) => s.kind === 'toast')).toEqual([
+      { kind: 'toast', text: '提交成功', icon: 'success' },
+    ])
     expect(vm.busy.value).toBe(true)
     await h.advance(1199)
     expect(h.frontRoute()).toBe('pages/mine/complaint-add')
@@ -232,7 +285,12 @@ describe('complaint form', () => {
 
   it('refuses a file that is no picture, or over 10 MB, before anything is sent; the others go on', async () => {
     const { vm } = await open()
-    await pick(vm, img('notes.pdf', 1000, 'application/pdf'), img('ok.png'), img('huge.jpg', 11 * 1024 * 1024, 'image/jpeg'))
+    await pick(
+      vm,
+      img('notes.pdf', 1000, 'application/pdf'),
+      img('ok.png'),
+      img('huge.jpg', 11 * 1024 * 1024, 'image/jpeg'),
+    )
     expect(h.toasts()).toEqual(['只能上传图片'])
     expect(vm.fileList.value.map((p) => p.localPath)).toEqual(['blob:ok.png'])
     expect(h.platform.memory.uploads.map((u) => u.filePath)).toEqual(['blob:ok.png'])

@@ -16,7 +16,12 @@ afterEach(() => {
 })
 
 function techs(n: number, from = 1) {
-  return Array.from({ length: n }, (_, i) => ({ id: from + i, technician_id: 101 + from + i, nickname: `技师${from + i}`, distance: '1.5km' }))
+  return Array.from({ length: n }, (_, i) => ({
+    id: from + i,
+    technician_id: 101 + from + i,
+    nickname: `技师${from + i}`,
+    distance: '1.5km',
+  }))
 }
 
 async function open(route = '/pages/mine/favorites') {
@@ -50,8 +55,25 @@ describe('display record', () => {
   })
 
   it('reads the chains: technician_id before id, nickname before name, finish_order before order_num; always five stars', () => {
-    expect(toFavorite({ technician_id: 9, id: 3, nickname: '', name: '小林', finish_order: 0, order_num: 12, level: 2, avatar: ' `https://img.test/a.png` ' })).toEqual({
-      id: 9, name: '小林', avatar: 'https://img.test/a.png', level: 5, orders: 12, distance: '', tags: [],
+    expect(
+      toFavorite({
+        technician_id: 9,
+        id: 3,
+        nickname: '',
+        name: '小林',
+        finish_order: 0,
+        order_num: 12,
+        level: 2,
+        avatar: ' `https://img.test/a.png` ',
+      }),
+    ).toEqual({
+      id: 9,
+      name: '小林',
+      avatar: 'https://img.test/a.png',
+      level: 5,
+      orders: 12,
+      distance: '',
+      tags: [],
     })
     expect(toFavorite({ id: 3 })).toMatchObject({ id: 3, name: '', avatar: '', orders: 0, level: 5 })
     expect(toFavorite(null)).toMatchObject({ id: undefined, name: '' })
@@ -63,7 +85,12 @@ describe('the list', () => {
     h.storage.set('ip_location', { lat: 30.27, lng: 120.15, city: '杭州市' })
     h.service.reply('getFollowTechnicianList', (req) => ok({ list: req.query.page === '1' ? techs(10) : techs(4, 11) }))
     const page = await open()
-    expect(h.service.last('getFollowTechnicianList')!.query).toEqual({ page: '1', pageSize: '10', lat: '30.27', lng: '120.15' })
+    expect(h.service.last('getFollowTechnicianList')!.query).toEqual({
+      page: '1',
+      pageSize: '10',
+      lat: '30.27',
+      lng: '120.15',
+    })
     expect(page.vm.loadStatus.value).toBe('loadmore')
     page.reachBottom()
     await h.flush()
@@ -96,21 +123,26 @@ describe('the list', () => {
   it.each([
     { name: 'a lost connection', answer: transport(), toasts: ['网络连接失败'] },
     { name: 'a failure code', answer: { code: 0, msg: '服务繁忙' }, toasts: ['服务繁忙'] },
-  ])('$name ends the load with the client\'s toast only, and a later end of list asks again', async ({ answer, toasts }) => {
-    h.service.replyOnce('getFollowTechnicianList', answer as never)
-    h.service.reply('getFollowTechnicianList', ok({ list: techs(3) }))
-    const page = await open()
-    expect(h.toasts()).toEqual(toasts)
-    expect(page.vm.isLoading.value).toBe(false)
-    expect(page.vm.loadStatus.value).toBe('loadmore')
-    page.reachBottom()
-    await h.flush()
-    expect(h.service.last('getFollowTechnicianList')!.query.page).toBe('1')
-    expect(ids(page.vm)).toEqual([102, 103, 104])
-  })
+  ])(
+    "$name ends the load with the client's toast only, and a later end of list asks again",
+    async ({ answer, toasts }) => {
+      h.service.replyOnce('getFollowTechnicianList', answer as never)
+      h.service.reply('getFollowTechnicianList', ok({ list: techs(3) }))
+      const page = await open()
+      expect(h.toasts()).toEqual(toasts)
+      expect(page.vm.isLoading.value).toBe(false)
+      expect(page.vm.loadStatus.value).toBe('loadmore')
+      page.reachBottom()
+      await h.flush()
+      expect(h.service.last('getFollowTechnicianList')!.query.page).toBe('1')
+      expect(ids(page.vm)).toEqual([102, 103, 104])
+    },
+  )
 
   it('pull-down refresh starts again at page 1 and lowers the indicator when the page comes', async () => {
-    h.service.reply('getFollowTechnicianList', (req) => ok({ list: techs(req.query.page === '1' ? 10 : 2, req.query.page === '1' ? 1 : 11) }))
+    h.service.reply('getFollowTechnicianList', (req) =>
+      ok({ list: techs(req.query.page === '1' ? 10 : 2, req.query.page === '1' ? 1 : 11) }),
+    )
     const page = await open()
     page.reachBottom()
     await h.flush()

@@ -13,7 +13,15 @@ afterEach(() => {
 })
 
 function entries(n: number, from = 1, extra: Record<string, unknown> = {}) {
-  return Array.from({ length: n }, (_, i) => ({ id: from + i, type: 1, content: `反馈${from + i}`, status: 1, create_time: 1767225600, images: [], ...extra }))
+  return Array.from({ length: n }, (_, i) => ({
+    id: from + i,
+    type: 1,
+    content: `反馈${from + i}`,
+    status: 1,
+    create_time: 1767225600,
+    images: [],
+    ...extra,
+  }))
 }
 
 async function open() {
@@ -34,7 +42,11 @@ describe('history record', () => {
     { name: 'read', r: { status: '2' }, want: { statusText: '已读', statusClass: 'read' } },
     { name: 'status 0', r: { status: 0 }, want: { statusText: '', statusClass: '' } },
     { name: 'no content', r: { content: null }, want: { content: '' } },
-    { name: 'pictures cleaned', r: { images: [' `https://cdn.test/a.jpg` ', '"https://cdn.test/b.jpg"', '', 5] }, want: { images: ['https://cdn.test/a.jpg', 'https://cdn.test/b.jpg'] } },
+    {
+      name: 'pictures cleaned',
+      r: { images: [' `https://cdn.test/a.jpg` ', '"https://cdn.test/b.jpg"', '', 5] },
+      want: { images: ['https://cdn.test/a.jpg', 'https://cdn.test/b.jpg'] },
+    },
     { name: 'pictures not a list', r: { images: 'https://cdn.test/a.jpg' }, want: { images: [] } },
     { name: 'no time', r: {}, want: { createTime: '' } },
     { name: 'a time that is no date', r: { create_time: '昨天' }, want: { createTime: '' } },
@@ -92,7 +104,7 @@ describe('the list', () => {
   it.each([
     { name: 'a lost connection', answer: transport(), toasts: ['网络连接失败'] },
     { name: 'a failure code', answer: { code: 0, msg: '请稍后再试' }, toasts: ['请稍后再试'] },
-  ])('$name ends the load with the client\'s toast only; a pull-down asks again', async ({ answer, toasts }) => {
+  ])("$name ends the load with the client's toast only; a pull-down asks again", async ({ answer, toasts }) => {
     h.service.replyOnce('getFeedbackList', answer as never)
     h.service.reply('getFeedbackList', ok(entries(2)))
     const page = await open()
@@ -120,7 +132,15 @@ describe('the list', () => {
 
 describe('pictures of a record', () => {
   it('open in a popup and full screen from the tapped one; a record without pictures opens nothing', async () => {
-    h.service.reply('getFeedbackList', ok({ list: [{ type: 1, images: ['https://cdn.test/a.jpg', 'https://cdn.test/b.jpg'] }, { type: 2, images: [] }] }))
+    h.service.reply(
+      'getFeedbackList',
+      ok({
+        list: [
+          { type: 1, images: ['https://cdn.test/a.jpg', 'https://cdn.test/b.jpg'] },
+          { type: 2, images: [] },
+        ],
+      }),
+    )
     const page = await open()
     const [withPictures, without] = page.vm.listData.value
     page.vm.openImages(without)
@@ -128,7 +148,9 @@ describe('pictures of a record', () => {
     page.vm.openImages(withPictures)
     expect(page.vm.showImagesPopup.value).toBe(true)
     page.vm.previewImages(1)
-    expect(h.platform.memory.previews).toEqual([{ urls: ['https://cdn.test/a.jpg', 'https://cdn.test/b.jpg'], current: 1 }])
+    expect(h.platform.memory.previews).toEqual([
+      { urls: ['https://cdn.test/a.jpg', 'https://cdn.test/b.jpg'], current: 1 },
+    ])
     page.vm.closeImages()
     expect(page.vm.showImagesPopup.value).toBe(false)
   })

@@ -22,7 +22,11 @@ function holdUploads() {
   const gates: Gate[] = []
   h.platform.memory.uploadAnswer = (path, report) =>
     new Promise((resolve) => {
-      gates.push({ path, report, settle: (s) => resolve({ statusCode: s, data: s === 200 ? '{}' : '{"error":"bad"}' }) })
+      gates.push({
+        path,
+        report,
+        settle: (s) => resolve({ statusCode: s, data: s === 200 ? '{}' : '{"error":"bad"}' }),
+      })
     })
   return gates
 }
@@ -45,7 +49,8 @@ async function pick(vm: FeedbackModel, ...names: string[]) {
 }
 
 const sent = () => h.service.last('submitFeedback')?.body
-const storedNames = (urls: string[]) => urls.map((u) => u.replace(/^https:\/\/cdn\.test\/feedback\/\d+_[0-9a-f]+\./, ''))
+const storedNames = (urls: string[]) =>
+  urls.map((u) => u.replace(/^https:\/\/cdn\.test\/feedback\/\d+_[0-9a-f]+\./, ''))
 
 describe('checks, in order, before anything is sent', () => {
   it.each([
@@ -63,7 +68,12 @@ describe('checks, in order, before anything is sent', () => {
     expect(h.toasts()).toEqual([toast])
     expect(h.service.calls('submitFeedback')).toHaveLength(0)
     // nothing typed is lost
-    expect(page.vm.form).toMatchObject({ type: '体验问题', content: '预约后技师迟到了', phone: '13912345678', ...values })
+    expect(page.vm.form).toMatchObject({
+      type: '体验问题',
+      content: '预约后技师迟到了',
+      phone: '13912345678',
+      ...values,
+    })
   })
 
   it('takes exactly 500 characters, an emoji counting as one', async () => {
@@ -128,7 +138,11 @@ describe('sending', () => {
   })
 
   it.each([
-    { name: 'code 2 with a message', answer: { code: 2, msg: '今日反馈次数已达上限' }, toasts: ['今日反馈次数已达上限'] },
+    {
+      name: 'code 2 with a message',
+      answer: { code: 2, msg: '今日反馈次数已达上限' },
+      toasts: ['今日反馈次数已达上限'],
+    },
     { name: 'code 2 without one', answer: { code: 2 }, toasts: ['提交失败'] },
     { name: 'a failure code', answer: { code: 0, msg: '内容含敏感词' }, toasts: ['内容含敏感词'] },
     { name: 'a lost connection', answer: transport(), toasts: ['网络连接失败', '网络异常'] },
@@ -246,7 +260,7 @@ describe('pictures', () => {
     expect(sent().images).toHaveLength(3)
   })
 
-  it('a refused token request ends as a failed picture, with the client\'s toast only', async () => {
+  it("a refused token request ends as a failed picture, with the client's toast only", async () => {
     h.service.replyOnce('getQiniuUploadToken', { code: 0, msg: '上传服务不可用' })
     const page = await open()
     await pick(page.vm, 'a.jpg', 'b.jpg')

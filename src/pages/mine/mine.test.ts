@@ -10,7 +10,15 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const PROFILE = { id: 5, nickname: '小维', mobile: '13812345678', money: '12.5', sn: 'VM1234', pid: 0, avatar_thumb: ' `https://img.test/a.png` ' }
+const PROFILE = {
+  id: 5,
+  nickname: '小维',
+  mobile: '13812345678',
+  money: '12.5',
+  sn: 'VM1234',
+  pid: 0,
+  avatar_thumb: ' `https://img.test/a.png` ',
+}
 
 async function openMine(options: { profile?: Answer; phones?: Answer } = {}) {
   h.service.reply('getUserInfo', options.profile ?? ok(PROFILE))
@@ -23,7 +31,12 @@ async function openMine(options: { profile?: Answer; phones?: Answer } = {}) {
 describe('profile', () => {
   it('without a session shows the placeholder and asks nothing about the user', async () => {
     const page = await openMine()
-    expect(page.vm.userInfo.value).toMatchObject({ nickname: '点击登录', id: '', avatar: '/static/avatar/default.png', balance: '0.00' })
+    expect(page.vm.userInfo.value).toMatchObject({
+      nickname: '点击登录',
+      id: '',
+      avatar: '/static/avatar/default.png',
+      balance: '0.00',
+    })
     expect(page.vm.displayName.value).toBe('点击登录')
     expect(page.vm.balance.value).toBe('0.00元')
     expect(page.vm.hasBalance.value).toBe(false)
@@ -31,7 +44,7 @@ describe('profile', () => {
     expect(h.service.calls('getUserInfo')).toHaveLength(0)
   })
 
-  it('shows the cached profile at once, then the service\'s, and stores it', async () => {
+  it("shows the cached profile at once, then the service's, and stores it", async () => {
     vi.useFakeTimers()
     h.login('tok-1', { id: 5, nickname: '旧昵称' })
     const page = await openMine({ profile: delay(200, ok({ ...PROFILE, nickname: '新昵称' })) })
@@ -141,7 +154,12 @@ describe('entries', () => {
     ['商家合作', (vm) => vm.openService('商家合作'), 'pages/business/join'],
     ['我的收藏', (vm) => vm.openService('我的收藏'), 'pages/mine/favorites'],
     ['我的地址', (vm) => vm.openService('我的地址'), 'pages/address/index', {}],
-    ['关注公众号', (vm) => vm.openService('关注公众号'), 'pages/common/rich_text', { title: '关注公众号', type: 'office_qr' }],
+    [
+      '关注公众号',
+      (vm) => vm.openService('关注公众号'),
+      'pages/common/rich_text',
+      { title: '关注公众号', type: 'office_qr' },
+    ],
     ['退款/售后', (vm) => vm.openMenu('退款/售后'), 'pages/order/refund-list'],
     ['投诉', (vm) => vm.openMenu('投诉'), 'pages/mine/complaint'],
     ['意见反馈', (vm) => vm.openMenu('意见反馈'), 'pages/mine/feedback'],
@@ -244,7 +262,7 @@ describe('invite code', () => {
 })
 
 describe('customer service', () => {
-  it('labels the service\'s numbers in order', () => {
+  it("labels the service's numbers in order", () => {
     expect(phonesFrom(['1', '2', '3'])).toEqual([
       { name: '1', subname: '客服热线' },
       { name: '2', subname: '客服热线 2' },
@@ -258,7 +276,11 @@ describe('customer service', () => {
     { name: 'no list', phones: ok({ phones: 'x' }) },
   ])('keeps the built-in numbers after $name', async ({ phones }) => {
     const page = await openMine({ phones: phones as Answer })
-    expect(page.vm.servicePhoneList.value.map((p) => p.subname)).toEqual(['客服热线 1', '客服热线 2', '24小时紧急联系人'])
+    expect(page.vm.servicePhoneList.value.map((p) => p.subname)).toEqual([
+      '客服热线 1',
+      '客服热线 2',
+      '24小时紧急联系人',
+    ])
   })
 
   it('hides the tab bar while the sheet is open, dials the chosen number and shows the bar 300 ms later', async () => {

@@ -14,7 +14,15 @@ afterEach(() => {
 })
 
 const entries = (n: number, from = 1) =>
-  Array.from({ length: n }, (_, i) => ({ id: from + i, type: 1, money: 10, pay_price: 10, after: 10 * (from + i), pay_type: 1, create_time: 1767225600 }))
+  Array.from({ length: n }, (_, i) => ({
+    id: from + i,
+    type: 1,
+    money: 10,
+    pay_price: 10,
+    after: 10 * (from + i),
+    pay_type: 1,
+    create_time: 1767225600,
+  }))
 
 async function open() {
   h.relaunch('/pages/mine/index', () => ({}))
@@ -69,7 +77,9 @@ describe('log entry', () => {
 
 describe('the list', () => {
   it('asks page 1 with pageSize 10 and pages on at the end of the list until a short page', async () => {
-    h.service.reply('getUserMoneyLogs', (req) => ok({ list: req.query.page === '1' ? entries(10) : entries(4, 11), total: 14 }))
+    h.service.reply('getUserMoneyLogs', (req) =>
+      ok({ list: req.query.page === '1' ? entries(10) : entries(4, 11), total: 14 }),
+    )
     const page = await open()
     expect(asked()).toEqual([{ page: '1', pageSize: '10' }])
     expect(page.vm.loadStatus.value).toBe('loadmore')
@@ -77,7 +87,9 @@ describe('the list', () => {
     await h.flush()
     expect(asked()[1]).toEqual({ page: '2', pageSize: '10' })
     expect(page.vm.page.value).toBe(2)
-    expect(page.vm.logList.value.map((r) => r.after)).toEqual([...entries(10), ...entries(4, 11)].map((e) => e.after.toFixed(2)))
+    expect(page.vm.logList.value.map((r) => r.after)).toEqual(
+      [...entries(10), ...entries(4, 11)].map((e) => e.after.toFixed(2)),
+    )
     expect(page.vm.loadStatus.value).toBe('nomore')
     page.reachBottom()
     await h.flush()
@@ -121,21 +133,24 @@ describe('the list', () => {
   it.each([
     { name: 'a lost connection', answer: transport(), toasts: ['网络连接失败'] },
     { name: 'a failure code', answer: { code: 0, msg: '服务繁忙' }, toasts: ['服务繁忙'] },
-  ])('a failed page ($name): only the client\'s toast, the list stays, the same page is asked again', async ({ answer, toasts }) => {
-    h.service.replyOnce('getUserMoneyLogs', ok({ list: entries(10) })).replyOnce('getUserMoneyLogs', answer as Answer)
-    const page = await open()
-    page.reachBottom()
-    await h.flush()
-    expect(h.toasts()).toEqual(toasts)
-    expect(page.vm.loadStatus.value).toBe('loadmore')
-    expect(page.vm.isLoading.value).toBe(false)
-    expect(page.vm.logList.value).toHaveLength(10)
-    h.service.reply('getUserMoneyLogs', ok({ list: entries(3, 11) }))
-    page.reachBottom()
-    await h.flush()
-    expect(asked().map((q) => q.page)).toEqual(['1', '2', '2'])
-    expect(page.vm.logList.value).toHaveLength(13)
-  })
+  ])(
+    "a failed page ($name): only the client's toast, the list stays, the same page is asked again",
+    async ({ answer, toasts }) => {
+      h.service.replyOnce('getUserMoneyLogs', ok({ list: entries(10) })).replyOnce('getUserMoneyLogs', answer as Answer)
+      const page = await open()
+      page.reachBottom()
+      await h.flush()
+      expect(h.toasts()).toEqual(toasts)
+      expect(page.vm.loadStatus.value).toBe('loadmore')
+      expect(page.vm.isLoading.value).toBe(false)
+      expect(page.vm.logList.value).toHaveLength(10)
+      h.service.reply('getUserMoneyLogs', ok({ list: entries(3, 11) }))
+      page.reachBottom()
+      await h.flush()
+      expect(asked().map((q) => q.page)).toEqual(['1', '2', '2'])
+      expect(page.vm.logList.value).toHaveLength(13)
+    },
+  )
 
   it('no further page is asked while one is loading', async () => {
     h.service.replyOnce('getUserMoneyLogs', ok({ list: entries(10) })).reply('getUserMoneyLogs', never())
@@ -149,7 +164,9 @@ describe('the list', () => {
 
   it('pull-down starts again at page 1 with an empty list and hides its indicator when the page is in; a late page is dropped', async () => {
     vi.useFakeTimers()
-    h.service.replyOnce('getUserMoneyLogs', ok({ list: entries(10) })).replyOnce('getUserMoneyLogs', delay(500, ok({ list: entries(10, 11) })))
+    h.service
+      .replyOnce('getUserMoneyLogs', ok({ list: entries(10) }))
+      .replyOnce('getUserMoneyLogs', delay(500, ok({ list: entries(10, 11) })))
     const page = await open()
     page.reachBottom()
     await h.flush()

@@ -34,7 +34,11 @@ describe('opening the settings', () => {
   })
 
   it.each([
-    { answer: ok({ id: 5, nickname: 'A', mobile: '13900000001' }), nickname: 'A', stored: { id: 5, nickname: 'A', mobile: '13900000001' } },
+    {
+      answer: ok({ id: 5, nickname: 'A', mobile: '13900000001' }),
+      nickname: 'A',
+      stored: { id: 5, nickname: 'A', mobile: '13900000001' },
+    },
     { answer: { code: 200 }, nickname: '', stored: {} },
     { answer: { code: 2, data: { nickname: 'B' } }, nickname: '', stored: '' },
     { answer: transport(), nickname: '', stored: '' },
@@ -99,7 +103,9 @@ describe('nickname', () => {
     h.platform.events.on('userInfoUpdated', told)
     page.vm.tempNickname.value = ' 新名字 '
     await Promise.all([page.vm.confirmNickname(), page.vm.confirmNickname()])
-    expect(h.service.calls('updateUserInfo').map((r) => [r.method, r.body])).toEqual([['PUT', { nickname: ' 新名字 ' }]])
+    expect(h.service.calls('updateUserInfo').map((r) => [r.method, r.body])).toEqual([
+      ['PUT', { nickname: ' 新名字 ' }],
+    ])
     expect(h.platform.memory.shown.map((s) => s.text)).toEqual(['修改中', '修改成功'])
     expect(page.vm.nickname.value).toBe(' 新名字 ')
     expect(h.storage.get('userInfo')).toEqual({ ...PROFILE, money: '3.00', nickname: ' 新名字 ' })
@@ -108,7 +114,11 @@ describe('nickname', () => {
   })
 
   it.each([
-    { name: 'an over-long nickname refused by the service', answer: { code: 0, msg: '昵称不能超过20个字符' }, toasts: ['昵称不能超过20个字符'] },
+    {
+      name: 'an over-long nickname refused by the service',
+      answer: { code: 0, msg: '昵称不能超过20个字符' },
+      toasts: ['昵称不能超过20个字符'],
+    },
     { name: 'code 2', answer: { code: 2 }, toasts: ['修改失败'] },
     { name: 'a lost connection', answer: transport(), toasts: ['网络连接失败', '网络异常'] },
   ])('$name changes nothing', async ({ answer, toasts }) => {
@@ -192,26 +202,29 @@ describe('account cancellation', () => {
     expect(page.vm.showConfirmModal.value).toBe(false)
   })
 
-  it.each([{ code: 1 }, { code: 200 }])('deletes once on code $code, ends the session and restarts at Home 1500 ms later', async (answer) => {
-    vi.useFakeTimers()
-    const page = await openCancellation(delay(20, answer))
-    page.vm.toggleAgree()
-    page.vm.askConfirm()
-    const first = page.vm.confirmCancel()
-    expect(page.vm.showConfirmModal.value).toBe(false)
-    expect(h.platform.memory.overlay()).toMatchObject({ kind: 'loading', text: '注销中...', mask: true })
-    void page.vm.confirmCancel()
-    await h.advance(20)
-    await first
-    expect(h.service.calls('deleteAccount').map((r) => [r.method, r.bodyText])).toEqual([['POST', '{}']])
-    expect(h.platform.memory.overlay()).toMatchObject({ text: '注销成功', icon: 'success' })
-    expect(['token', 'userInfo', 'wxOpenid'].map((k) => h.storage.get(k))).toEqual(['', '', ''])
-    await h.advance(1499)
-    expect(h.frontRoute()).toBe('pages/mine/cancellation')
-    await h.advance(1)
-    expect(h.frontRoute()).toBe('pages/index/index')
-    expect(h.platform.nav.length()).toBe(1)
-  })
+  it.each([{ code: 1 }, { code: 200 }])(
+    'deletes once on code $code, ends the session and restarts at Home 1500 ms later',
+    async (answer) => {
+      vi.useFakeTimers()
+      const page = await openCancellation(delay(20, answer))
+      page.vm.toggleAgree()
+      page.vm.askConfirm()
+      const first = page.vm.confirmCancel()
+      expect(page.vm.showConfirmModal.value).toBe(false)
+      expect(h.platform.memory.overlay()).toMatchObject({ kind: 'loading', text: '注销中...', mask: true })
+      void page.vm.confirmCancel()
+      await h.advance(20)
+      await first
+      expect(h.service.calls('deleteAccount').map((r) => [r.method, r.bodyText])).toEqual([['POST', '{}']])
+      expect(h.platform.memory.overlay()).toMatchObject({ text: '注销成功', icon: 'success' })
+      expect(['token', 'userInfo', 'wxOpenid'].map((k) => h.storage.get(k))).toEqual(['', '', ''])
+      await h.advance(1499)
+      expect(h.frontRoute()).toBe('pages/mine/cancellation')
+      await h.advance(1)
+      expect(h.frontRoute()).toBe('pages/index/index')
+      expect(h.platform.nav.length()).toBe(1)
+    },
+  )
 
   it.each([
     { name: 'code 2', answer: { code: 2, msg: '存在未完成订单' }, toasts: ['存在未完成订单'] },

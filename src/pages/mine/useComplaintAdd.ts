@@ -5,8 +5,15 @@ import { routes } from '@/services/routes'
 import { CONTENT_MAX, usePictureForm } from '@/composables/usePictureForm'
 
 export {
-  BACK_DELAY, CONTENT_MAX, PHONE_MAX, PICTURES_MAX, TEXT_NO_PHONE, TEXT_PICTURES_FAILED, TEXT_PICTURES_UPLOADING,
-  TEXT_SEND_FAILED, TEXT_SENT,
+  BACK_DELAY,
+  CONTENT_MAX,
+  PHONE_MAX,
+  PICTURES_MAX,
+  TEXT_NO_PHONE,
+  TEXT_PICTURES_FAILED,
+  TEXT_PICTURES_UPLOADING,
+  TEXT_SEND_FAILED,
+  TEXT_SENT,
 } from '@/composables/usePictureForm'
 export type { PictureFormFields as ComplaintForm } from '@/composables/usePictureForm'
 

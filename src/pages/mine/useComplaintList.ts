@@ -36,7 +36,8 @@ export interface ComplaintCard {
   serviceCover: string
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
+const text = (v: unknown): string =>
+  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 /** Back-quotes and double quotes some records wrap their texts in go. */
 const cleaned = (v: unknown): string => (typeof v === 'string' ? cleanImage(v, { quotes: true }) : '')
 

@@ -55,7 +55,8 @@ export function toFavorite(record: unknown): FavoriteItem {
  */
 export function useFavorites() {
   const { view } = useListScreen<FavoriteItem>({
-    fetch: (page, pageSize) => api.home.getFollowTechnicianList({ page, pageSize, lat: place.lat.value, lng: place.lng.value }),
+    fetch: (page, pageSize) =>
+      api.home.getFollowTechnicianList({ page, pageSize, lat: place.lat.value, lng: place.lng.value }),
     map: toFavorite,
     // whatever success code the reply carries, its entries count
     codes: [...SUCCESS_CODES],

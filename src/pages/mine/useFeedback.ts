@@ -7,8 +7,16 @@ import { FEEDBACK_TYPES } from './feedbackTypes'
 
 export { FEEDBACK_TYPES }
 export {
-  BACK_DELAY, CONTENT_MAX, PHONE_MAX, PICTURES_MAX, TEXT_NO_PHONE, TEXT_PICTURES_FAILED, TEXT_PICTURES_UPLOADING,
-  TEXT_SEND_FAILED, TEXT_SENT, charCount,
+  BACK_DELAY,
+  CONTENT_MAX,
+  PHONE_MAX,
+  PICTURES_MAX,
+  TEXT_NO_PHONE,
+  TEXT_PICTURES_FAILED,
+  TEXT_PICTURES_UPLOADING,
+  TEXT_SEND_FAILED,
+  TEXT_SENT,
+  charCount,
 } from '@/composables/usePictureForm'
 export type { PictureFormFields as FeedbackForm } from '@/composables/usePictureForm'
 

@@ -31,7 +31,8 @@ export const STATUS_TONE: Record<StatusClass, RecordTone> = { unread: 'warning',
 
 export function toFeedbackRecord(entry: unknown): FeedbackRecord {
   const r = asRecord(entry)
-  const type = FEEDBACK_TYPES.find((t) => t.code === Number(r.type) && r.type !== null && r.type !== '')?.name ?? TEXT_OTHER_TYPE
+  const type =
+    FEEDBACK_TYPES.find((t) => t.code === Number(r.type) && r.type !== null && r.type !== '')?.name ?? TEXT_OTHER_TYPE
   const status = STATUS[Number(r.status ?? 0)]
   return {
     type,

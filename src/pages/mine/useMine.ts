@@ -104,7 +104,9 @@ export function useMine() {
   const displayName = computed(() => String(pick(userInfo.value, ['nickname', 'mobile'], '点击登录')))
   const avatar = computed(() => cleanImage(pick(userInfo.value, ['avatar_thumb'], '')) || DEFAULT_AVATAR)
   const inviteSn = computed(() => (isBlank(userInfo.value.sn) ? '' : String(userInfo.value.sn)))
-  const menuList = computed(() => (toNumber(userInfo.value.pid) > 0 ? MENU.filter((m) => m.text !== '绑定邀请码') : MENU))
+  const menuList = computed(() =>
+    toNumber(userInfo.value.pid) > 0 ? MENU.filter((m) => m.text !== '绑定邀请码') : MENU,
+  )
 
   // A profile that comes back after a newer request was sent is no longer the one to show.
   const latestProfile = useLatest()

@@ -32,7 +32,7 @@ export interface RecruitForm {
 const present = <F>(field: keyof F, message: string): FormRule<F> => ({
   field,
   message,
-  test: (v) => typeof v === 'string' ? v !== '' : v !== undefined && v !== null,
+  test: (v) => (typeof v === 'string' ? v !== '' : v !== undefined && v !== null),
 })
 
 /** What the applicant tells the hotline: everything typed, in the form's order. */

@@ -102,7 +102,8 @@ export function useSetting() {
     }
   })
 
-  const openDocument = (doc: { title: string; type: string }) => platform.nav.open(routes.richText({ title: doc.title, type: doc.type }))
+  const openDocument = (doc: { title: string; type: string }) =>
+    platform.nav.open(routes.richText({ title: doc.title, type: doc.type }))
   const openCancellation = () => platform.nav.open(routes.cancellation())
 
   const askLogout = () => (showLogoutModal.value = true)

@@ -12,7 +12,15 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const ADDRESS = { id: 8, name: '陈女士', mobile: '13900002222', address: '湖滨银泰in77', house_number: 'B区2号', latitude: 30.2589, longitude: 120.1629 }
+const ADDRESS = {
+  id: 8,
+  name: '陈女士',
+  mobile: '13900002222',
+  address: '湖滨银泰in77',
+  house_number: 'B区2号',
+  latitude: 30.2589,
+  longitude: 120.1629,
+}
 const QUERY = { service_id: '5', technician_id: '7', tech_name: '李 娜&', tech_avatar: 'https://img.test/a.png?s=1' }
 const QUOTE = {
   distance_km: 3.456,
@@ -43,8 +51,13 @@ describe('opening', () => {
     expect([vm.service_id.value, vm.technician_id.value, vm.address_id.value]).toEqual(['5', '7', 8])
     expect(quotes()).toHaveLength(1)
     expect(quotes()[0].body).toEqual({
-      service_id: 5, technician_id: 7, lat: 30.2589, lng: 120.1629, address_id: 8,
-      appointment_time: vm.appointment_time.value, quantity: 1,
+      service_id: 5,
+      technician_id: 7,
+      lat: 30.2589,
+      lng: 120.1629,
+      address_id: 8,
+      appointment_time: vm.appointment_time.value,
+      quantity: 1,
     })
     expect(h.service.calls('getPayMethods')).toHaveLength(1)
     expect(h.service.calls('getUserMoney')).toHaveLength(1)
@@ -72,8 +85,20 @@ describe('opening', () => {
   })
 
   it.each([
-    { name: 'a cached coarse location: only its coordinates', cached: { name: '宁波', address: '宁波市', lat: 29.87, lng: 121.55 }, ip: undefined, lat: 29.87, lookups: 0 },
-    { name: 'the service\'s coarse location, cached for next time', cached: undefined, ip: ok({ data: { lat: 30.27, lng: 120.15, city: '杭州市' } }), lat: 30.27, lookups: 1 },
+    {
+      name: 'a cached coarse location: only its coordinates',
+      cached: { name: '宁波', address: '宁波市', lat: 29.87, lng: 121.55 },
+      ip: undefined,
+      lat: 29.87,
+      lookups: 0,
+    },
+    {
+      name: "the service's coarse location, cached for next time",
+      cached: undefined,
+      ip: ok({ data: { lat: 30.27, lng: 120.15, city: '杭州市' } }),
+      lat: 30.27,
+      lookups: 1,
+    },
     { name: 'no location at all: quotes anyway', cached: undefined, ip: transport(), lat: 0, lookups: 1 },
   ])('without an address, $name', async ({ cached, ip, lat, lookups }) => {
     if (cached) h.storage.set('ip_location', cached)
@@ -140,7 +165,11 @@ describe('appointment', () => {
     vm.confirmTime(picked)
     await h.flush()
     expect(vm.showTimePicker.value).toBe(false)
-    expect([vm.appointment_time.value, vm.serviceInfo.time, vm.timestamp.value]).toEqual(['2031-07-04 07:05:00', '2031-07-04 07:05', picked])
+    expect([vm.appointment_time.value, vm.serviceInfo.time, vm.timestamp.value]).toEqual([
+      '2031-07-04 07:05:00',
+      '2031-07-04 07:05',
+      picked,
+    ])
     expect(quotes()).toHaveLength(2)
     expect(quotes()[1].body.appointment_time).toBe('2031-07-04 07:05:00')
   })
@@ -150,7 +179,10 @@ describe('appointment', () => {
     vi.setSystemTime(new Date(2026, 4, 1, 9, 7, 30))
     const { vm } = await openCreate()
     vm.openTimePicker()
-    expect([vm.pickerDate.value, vm.pickerTime.value]).toEqual([['2026', '05', '01'], ['10', '07']])
+    expect([vm.pickerDate.value, vm.pickerTime.value]).toEqual([
+      ['2026', '05', '01'],
+      ['10', '07'],
+    ])
     expect(vm.pickerMinTime.value).toBe('09:07:00')
     vm.pickerDate.value = ['2026', '05', '02']
     expect(vm.pickerMinTime.value).toBe('00:00:00')
@@ -191,8 +223,20 @@ describe('quote', () => {
   it('maps every field of the reply', async () => {
     h.service.reply('preOrder', ok({ ...QUOTE, is_night_service: 1 }))
     const { vm } = await openCreate()
-    expect(vm.serviceInfo).toMatchObject({ name: '中式推拿', price: 98, cover: '/static/s.png', techName: '李娜', techAvatar: '/static/t.png', minHours: 1 })
-    expect([vm.distance.value, vm.distanceFee.value, vm.isNightService.value, vm.techType.value]).toEqual(['3.46', '12.00', true, 1])
+    expect(vm.serviceInfo).toMatchObject({
+      name: '中式推拿',
+      price: 98,
+      cover: '/static/s.png',
+      techName: '李娜',
+      techAvatar: '/static/t.png',
+      minHours: 1,
+    })
+    expect([vm.distance.value, vm.distanceFee.value, vm.isNightService.value, vm.techType.value]).toEqual([
+      '3.46',
+      '12.00',
+      true,
+      1,
+    ])
     expect(vm.totalPriceServer.value).toBe('')
     expect(vm.isInStore.value).toBe(false)
   })
@@ -262,12 +306,18 @@ describe('quote', () => {
 })
 
 describe('the in-store technician', () => {
-  it('shows the technician\'s place, no travel fee and a card that opens nothing', async () => {
+  it("shows the technician's place, no travel fee and a card that opens nothing", async () => {
     h.storage.set('current_address', ADDRESS)
-    h.service.reply('preOrder', ok({
-      distance_km: 0, traffic_fee: 0, is_night_service: 1, total_price: 98,
-      technician_info: { type: 3, province: '浙江省', city: '杭州市', district: '', store_address: '文三路 1 号' },
-    }))
+    h.service.reply(
+      'preOrder',
+      ok({
+        distance_km: 0,
+        traffic_fee: 0,
+        is_night_service: 1,
+        total_price: 98,
+        technician_info: { type: 3, province: '浙江省', city: '杭州市', district: '', store_address: '文三路 1 号' },
+      }),
+    )
     const { vm } = await openCreate()
     expect(vm.isInStore.value).toBe(true)
     expect(vm.serviceLocationText.value).toBe('浙江省 杭州市 文三路 1 号')
@@ -288,7 +338,7 @@ describe('the in-store technician', () => {
     expect(vm.serviceLocationText.value).toBe(text)
   })
 
-  it('a home visit\'s card opens the address list for the order', async () => {
+  it("a home visit's card opens the address list for the order", async () => {
     const { vm } = await openCreate()
     vm.openAddress()
     expect(h.frontRoute()).toBe('pages/address/index')
@@ -304,7 +354,14 @@ describe('a new address', () => {
     const loginEvents = vi.fn()
     h.platform.events.on('updateLoginStatus', loginEvents)
     h.open('/pages/address/index?from=order', () => ({}))
-    const chosen = { id: 12, name: '王先生', mobile: '13700001111', address: '西溪湿地', house_number: '3幢', location: { lat: 30.27, lng: 120.06 } }
+    const chosen = {
+      id: 12,
+      name: '王先生',
+      mobile: '13700001111',
+      address: '西溪湿地',
+      house_number: '3幢',
+      location: { lat: 30.27, lng: 120.06 },
+    }
     h.storage.set('current_address', chosen)
     h.platform.events.emit('current_address_changed', chosen)
     h.platform.nav.back()
@@ -377,9 +434,18 @@ describe('placing the order', () => {
     expect(vm.submitting.value).toBe(true)
     await h.flush()
     expect(h.service.last('createOrder')!.body).toEqual({
-      service_id: 5, technician_id: 7, address_id: 8, appointment_time: vm.appointment_time.value, quantity: 2, pay_type: 3, remark: '请带精油',
+      service_id: 5,
+      technician_id: 7,
+      address_id: 8,
+      appointment_time: vm.appointment_time.value,
+      quantity: 2,
+      pay_type: 3,
+      remark: '请带精油',
     })
-    expect(h.platform.memory.shown.filter((s) => s.kind === 'loading').map((s) => s.text)).toEqual(['正在下单...', '余额支付中...'])
+    expect(h.platform.memory.shown.filter((s) => s.kind === 'loading').map((s) => s.text)).toEqual([
+      '正在下单...',
+      '余额支付中...',
+    ])
     expect(h.service.last('getPayParams')!.body).toEqual({ order_id: 31, pay_type: 3, type: 1 })
     await h.advance(1500)
     await done
@@ -407,7 +473,11 @@ describe('placing the order', () => {
     { name: 'no order id', answer: ok({}), toasts: ['下单成功，但未获取订单ID'] },
     { name: 'code 2 with a message', answer: { code: 2, msg: '该时段已约满' }, toasts: ['该时段已约满'] },
     { name: 'code 2 without one', answer: { code: 2 }, toasts: ['下单失败'] },
-    { name: 'a failure code the client reports', answer: { code: 0, msg: '请选择服务地址' }, toasts: ['请选择服务地址'] },
+    {
+      name: 'a failure code the client reports',
+      answer: { code: 0, msg: '请选择服务地址' },
+      toasts: ['请选择服务地址'],
+    },
     { name: 'a lost connection', answer: transport(), toasts: ['网络连接失败', '下单失败，请重试'] },
   ])('$name: says so, pays nothing and lets the customer submit again', async ({ answer, toasts }) => {
     const { vm } = await ready({ createOrder: answer as Answer })
@@ -442,7 +512,10 @@ describe('placing the order', () => {
   it('after a cancelled payment the order stays unpaid, the screen stays, and a new tap places a further order', async () => {
     vi.useFakeTimers()
     let next = 40
-    const { vm } = await ready({ createOrder: (() => ok({ order_id: ++next })) as never, pay: ok({ orderInfo: { prepayid: 'p' } }) })
+    const { vm } = await ready({
+      createOrder: (() => ok({ order_id: ++next })) as never,
+      pay: ok({ orderInfo: { prepayid: 'p' } }),
+    })
     h.platform.memory.answerPayment(false)
     await vm.submitOrder()
     expect(h.toasts()).toEqual(['支付未完成'])
@@ -463,7 +536,10 @@ describe('placing the order', () => {
 
   it('without pay methods the order is paid with the unchanged pay type', async () => {
     h.login()
-    h.service.reply('getPayMethods', transport()).reply('createOrder', ok({ order_id: 3 })).reply('getPayParams', never())
+    h.service
+      .reply('getPayMethods', transport())
+      .reply('createOrder', ok({ order_id: 3 }))
+      .reply('getPayParams', never())
     h.relaunch('/pages/index/index', () => ({}))
     const { vm } = h.open<OrderCreateModel>(routes.orderCreate({ service_id: 5, technician_id: 7 }), useOrderCreate)
     await h.flush()

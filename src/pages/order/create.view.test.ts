@@ -17,7 +17,10 @@ async function openView() {
   h.service
     .reply('getPayMethods', ok({ methods: [1, 2, 3] }))
     .reply('getIpLocation', ok({ data: { lat: 30.27, lng: 120.15 } }))
-    .reply('preOrder', ok({ service_info: { name: '中式推拿', price: 98 }, technician_info: { name: '李娜', type: 1 } }))
+    .reply(
+      'preOrder',
+      ok({ service_info: { name: '中式推拿', price: 98 }, technician_info: { name: '李娜', type: 1 } }),
+    )
   h.relaunch('/pages/index/index', () => ({}))
   let root!: HTMLElement
   h.register('pages/order/create', () => {

@@ -19,44 +19,115 @@ afterEach(() => {
 })
 
 const ORDER = {
-  id: 12, order_sn: 'VM2024A&B', status: 2, return_status: 1, service_name: '中式推拿', service_cover: '`/c.png`',
-  service_time: 60, service_unit_price: '98.00', quantity: 2, technician_nickname: '李娜', subscribe_time: 1700000000,
-  distance_km: 3.2, traffic_fee: '12.00', pay_price: '208.00', shop_name: '维摩拉旗舰店', province: '浙江省', city: '杭州市',
-  area: '上城区', address: '湖滨银泰in77', mobile: '13900002222', create_time: 1700000000, pay_time: 1700000100, pay_type: 1,
+  id: 12,
+  order_sn: 'VM2024A&B',
+  status: 2,
+  return_status: 1,
+  service_name: '中式推拿',
+  service_cover: '`/c.png`',
+  service_time: 60,
+  service_unit_price: '98.00',
+  quantity: 2,
+  technician_nickname: '李娜',
+  subscribe_time: 1700000000,
+  distance_km: 3.2,
+  traffic_fee: '12.00',
+  pay_price: '208.00',
+  shop_name: '维摩拉旗舰店',
+  province: '浙江省',
+  city: '杭州市',
+  area: '上城区',
+  address: '湖滨银泰in77',
+  mobile: '13900002222',
+  create_time: 1700000000,
+  pay_time: 1700000100,
+  pay_type: 1,
 }
 
 async function open(id: string | null = '12', reply: Answer = ok(ORDER)) {
   h.service.reply('getOrderDetail', reply)
-  const page = h.open<OrderDetailModel>(id === null ? '/pages/order/detail' : `/pages/order/detail?id=${encodeURIComponent(id)}`, useOrderDetail)
+  const page = h.open<OrderDetailModel>(
+    id === null ? '/pages/order/detail' : `/pages/order/detail?id=${encodeURIComponent(id)}`,
+    useOrderDetail,
+  )
   await h.flush()
   return page
 }
-const toastsWithIcons = () => h.platform.memory.shown.filter((s) => s.kind === 'toast').map((s) => (s.icon === 'success' ? `✓${s.text}` : s.text))
+const toastsWithIcons = () =>
+  h.platform.memory.shown.filter((s) => s.kind === 'toast').map((s) => (s.icon === 'success' ? `✓${s.text}` : s.text))
 const buttonTexts = (vm: OrderDetailModel) => vm.actions.value.map((a) => (a.inert ? `[${a.text}]` : a.text))
 
 describe('the display record', () => {
   it('reads every field, formats the times and keeps the amounts as sent', () => {
     expect(toOrderInfo(ORDER)).toEqual({
-      orderSn: 'VM2024A&B', goodsName: '中式推拿', goodsImg: '/c.png', duration: '60', price: 98, count: 2, techName: '李娜',
-      time: formatOrderTime(1700000000), distance: '3.2', fare: '12.00', totalPrice: 208, shopName: '维摩拉旗舰店',
-      regionText: '浙江省杭州市上城区', address: '湖滨银泰in77', mobile: '13900002222', createTime: formatOrderTime(1700000000),
-      payTime: formatOrderTime(1700000100), acceptTime: '', startTime: '', finishTime: '', remark: '', payMethod: '微信支付',
+      orderSn: 'VM2024A&B',
+      goodsName: '中式推拿',
+      goodsImg: '/c.png',
+      duration: '60',
+      price: 98,
+      count: 2,
+      techName: '李娜',
+      time: formatOrderTime(1700000000),
+      distance: '3.2',
+      fare: '12.00',
+      totalPrice: 208,
+      shopName: '维摩拉旗舰店',
+      regionText: '浙江省杭州市上城区',
+      address: '湖滨银泰in77',
+      mobile: '13900002222',
+      createTime: formatOrderTime(1700000000),
+      payTime: formatOrderTime(1700000100),
+      acceptTime: '',
+      startTime: '',
+      finishTime: '',
+      remark: '',
+      payMethod: '微信支付',
     })
   })
 
   it.each([
     { name: '0 km counts', record: { distance_km: 0, traffic_fee: 0 }, info: { distance: '0', fare: '0' } },
     { name: 'the second names', record: { distance: 1.5, fare: 6 }, info: { distance: '1.5', fare: '6' } },
-    { name: 'null passes over', record: { distance_km: null, distance: 2, traffic_fee: null }, info: { distance: '2', fare: '' } },
-    { name: 'none hides the rows', record: {}, info: { distance: '', fare: '', count: 1, price: 0, totalPrice: 0, payMethod: '' } },
-    { name: 'duration and unit price fallbacks', record: { duration: 90, unit_price: 50, price: 100, store_name: '门店', district: '西湖区' }, info: { duration: '90', price: 50, totalPrice: 100, shopName: '门店', regionText: '西湖区' } },
-    { name: 'milestone fallbacks', record: { created_at: '2024-03-05 09:07:00', paid_at: 1700000000000, taken_time: 1700000000, begin_time: '1700000000', done_time: 1700000000 }, info: { createTime: '2024-03-05 09:07', payTime: formatOrderTime(1700000000), acceptTime: formatOrderTime(1700000000), startTime: formatOrderTime(1700000000), finishTime: formatOrderTime(1700000000) } },
+    {
+      name: 'null passes over',
+      record: { distance_km: null, distance: 2, traffic_fee: null },
+      info: { distance: '2', fare: '' },
+    },
+    {
+      name: 'none hides the rows',
+      record: {},
+      info: { distance: '', fare: '', count: 1, price: 0, totalPrice: 0, payMethod: '' },
+    },
+    {
+      name: 'duration and unit price fallbacks',
+      record: { duration: 90, unit_price: 50, price: 100, store_name: '门店', district: '西湖区' },
+      info: { duration: '90', price: 50, totalPrice: 100, shopName: '门店', regionText: '西湖区' },
+    },
+    {
+      name: 'milestone fallbacks',
+      record: {
+        created_at: '2024-03-05 09:07:00',
+        paid_at: 1700000000000,
+        taken_time: 1700000000,
+        begin_time: '1700000000',
+        done_time: 1700000000,
+      },
+      info: {
+        createTime: '2024-03-05 09:07',
+        payTime: formatOrderTime(1700000000),
+        acceptTime: formatOrderTime(1700000000),
+        startTime: formatOrderTime(1700000000),
+        finishTime: formatOrderTime(1700000000),
+      },
+    },
   ])('$name', ({ record, info }) => {
     expect(toOrderInfo(record)).toMatchObject(info)
   })
 
   it('seconds and milliseconds show the same minute', () => {
-    expect(toOrderInfo({ create_time: 1700000000 }).createTime).toBe(toOrderInfo({ create_time: 1700000000000 }).createTime)
+    expect(toOrderInfo({ create_time: 1700000000 }).createTime).toBe(
+      toOrderInfo({ create_time: 1700000000000 }).createTime,
+    )
   })
 
   it.each([
@@ -112,7 +183,7 @@ describe('opening and loading', () => {
     expect(vm.statusLabel.value).toBe('')
   })
 
-  it('an order that is not the customer\'s: the client\'s message, the empty layout with its reason, no buttons', async () => {
+  it("an order that is not the customer's: the client's message, the empty layout with its reason, no buttons", async () => {
     const { vm } = await open('99', { code: 0, msg: '订单不存在' })
     expect(h.toasts()).toEqual(['订单不存在'])
     expect(vm.hasLoaded.value).toBe(false)
@@ -131,7 +202,9 @@ describe('opening and loading', () => {
   it('an older reload that answers last is dropped', async () => {
     const { vm } = await open()
     vi.useFakeTimers()
-    h.service.replyOnce('getOrderDetail', delay(500, ok({ ...ORDER, status: 2 }))).replyOnce('getOrderDetail', delay(100, ok({ ...ORDER, status: 7 })))
+    h.service
+      .replyOnce('getOrderDetail', delay(500, ok({ ...ORDER, status: 2 })))
+      .replyOnce('getOrderDetail', delay(100, ok({ ...ORDER, status: 7 })))
     void vm.fetchDetail()
     void vm.fetchDetail()
     await h.advance(600)
@@ -162,7 +235,12 @@ describe('"刷新状态"', () => {
     { name: 'not paid but moved on', check: ok({ status: 0 }), after: 7, toasts: ['✓订单状态已更新'] },
     { name: 'refused', check: { code: 2, msg: '查询太频繁' }, after: 1, toasts: ['查询太频繁'], reloads: 0 },
     { name: 'refused without a message', check: { code: 2 }, after: 1, toasts: ['查询失败'], reloads: 0 },
-    { name: 'transport: reloads and says it is updated', check: transport(), after: 2, toasts: ['网络连接失败', '✓订单状态已更新'] },
+    {
+      name: 'transport: reloads and says it is updated',
+      check: transport(),
+      after: 2,
+      toasts: ['网络连接失败', '✓订单状态已更新'],
+    },
   ])('$name', async ({ check, after, toasts, reloads = 1 }) => {
     const { vm } = await open('12', ok({ ...ORDER, status: 1, pay_type: 2 }))
     h.service.reply('checkPayStatus', check).reply('getOrderDetail', ok({ ...ORDER, status: after }))
@@ -218,7 +296,7 @@ describe('paying', () => {
 })
 
 describe('refund, delete, complaint, customer service', () => {
-  it('a refund sends the screen\'s id as a number and reloads the order after', async () => {
+  it("a refund sends the screen's id as a number and reloads the order after", async () => {
     const { vm } = await open()
     h.service.reply('applyRefund', ok()).reply('getOrderDetail', ok({ ...ORDER, return_status: 2 }))
     vm.onAction('refund')

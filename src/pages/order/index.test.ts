@@ -16,10 +16,20 @@ afterEach(() => {
 })
 
 const order = (id: number, extra: Record<string, unknown> = {}) => ({
-  id, order_sn: `SN${id}`, status: 2, return_status: 1, service_name: '中式推拿', service_cover: '/c.png',
-  service_time: 60, quantity: 1, subscribe_time: 1700000000, pay_price: 98, ...extra,
+  id,
+  order_sn: `SN${id}`,
+  status: 2,
+  return_status: 1,
+  service_name: '中式推拿',
+  service_cover: '/c.png',
+  service_time: 60,
+  quantity: 1,
+  subscribe_time: 1700000000,
+  pay_price: 98,
+  ...extra,
 })
-const orders = (n: number, from = 1, extra: Record<string, unknown> = {}) => Array.from({ length: n }, (_, i) => order(from + i, extra))
+const orders = (n: number, from = 1, extra: Record<string, unknown> = {}) =>
+  Array.from({ length: n }, (_, i) => order(from + i, extra))
 
 async function open(url = '/pages/order/index') {
   const page = h.open<OrderListModel>(url, useOrderList)
@@ -60,13 +70,40 @@ describe('cards', () => {
   it.each([
     {
       name: 'every field from its first name',
-      record: order(7, { status_text: '等待接单中', service_cover: ' `https://img.test/a.png` ', quantity: '3', pay_price: '88.5' }),
-      card: { id: 7, orderSn: 'SN7', status: 2, statusText: '等待接单中', returnStatus: 1, goodsName: '中式推拿', goodsImg: 'https://img.test/a.png', duration: '60', count: 3, totalPrice: 88.5 },
+      record: order(7, {
+        status_text: '等待接单中',
+        service_cover: ' `https://img.test/a.png` ',
+        quantity: '3',
+        pay_price: '88.5',
+      }),
+      card: {
+        id: 7,
+        orderSn: 'SN7',
+        status: 2,
+        statusText: '等待接单中',
+        returnStatus: 1,
+        goodsName: '中式推拿',
+        goodsImg: 'https://img.test/a.png',
+        duration: '60',
+        count: 3,
+        totalPrice: 88.5,
+      },
     },
     {
       name: 'the fallbacks',
       record: { order_id: 9, order_status: 2, appointment_time: 1700000000, price: 66 },
-      card: { id: 9, orderSn: '', status: 2, statusText: '待接单', returnStatus: 0, goodsName: '', goodsImg: '', duration: '', count: 1, totalPrice: 66 },
+      card: {
+        id: 9,
+        orderSn: '',
+        status: 2,
+        statusText: '待接单',
+        returnStatus: 0,
+        goodsName: '',
+        goodsImg: '',
+        duration: '',
+        count: 1,
+        totalPrice: 66,
+      },
     },
     {
       name: 'state and status_desc',
@@ -78,7 +115,11 @@ describe('cards', () => {
       record: { id: 4, status: 9, service_name: { x: 1 }, service_cover: ['a'], quantity: 'many', pay_price: 'n/a' },
       card: { id: 4, status: 9, statusText: '', goodsName: '', goodsImg: '', count: 1, totalPrice: 0 },
     },
-    { name: 'nothing at all', record: null, card: { id: '', status: 0, statusText: '', count: 1, totalPrice: 0, time: '' } },
+    {
+      name: 'nothing at all',
+      record: null,
+      card: { id: '', status: 0, statusText: '', count: 1, totalPrice: 0, time: '' },
+    },
   ])('$name', ({ record, card }) => {
     expect(toOrderCard(record)).toMatchObject(card)
   })
@@ -119,11 +160,13 @@ describe('tabs, search and paging', () => {
     const { vm } = await open(`/pages/order/index?type=${type}`)
     expect(vm.currentTab.value).toBe(tab)
     expect(asked()).toEqual([{ ...(status ? { status } : {}), order_sn: '', page: '1', pageSize: '10' }])
-    expect(tabOfQuery(type)).toBe(type === '' || tab === 0 && type !== '0' ? null : tab)
+    expect(tabOfQuery(type)).toBe(type === '' || (tab === 0 && type !== '0') ? null : tab)
   })
 
   it('a full page leaves "loadmore"; the next end of list asks page 2, whose short reply ends the list', async () => {
-    h.service.replyOnce('getOrderList', ok({ list: orders(10) })).replyOnce('getOrderList', { code: 200, data: orders(0) })
+    h.service
+      .replyOnce('getOrderList', ok({ list: orders(10) }))
+      .replyOnce('getOrderList', { code: 200, data: orders(0) })
     const page = await open()
     expect(page.vm.loadStatus.value).toBe('loadmore')
     page.reachBottom()
@@ -148,7 +191,10 @@ describe('tabs, search and paging', () => {
   })
 
   it('a page that fails in transport keeps the cards and is asked for again', async () => {
-    h.service.replyOnce('getOrderList', ok({ list: orders(10) })).replyOnce('getOrderList', transport()).reply('getOrderList', ok({ list: orders(3, 11) }))
+    h.service
+      .replyOnce('getOrderList', ok({ list: orders(10) }))
+      .replyOnce('getOrderList', transport())
+      .reply('getOrderList', ok({ list: orders(3, 11) }))
     const page = await open()
     page.reachBottom()
     await h.flush()
@@ -191,7 +237,15 @@ describe('tabs, search and paging', () => {
     h.service.replyOnce('getOrderList', ok({ list: [] }))
     page.reachBottom()
     await h.flush()
-    expect(asked().slice(1).map((q) => [q.order_sn, q.page])).toEqual([['SN7', '1'], ['SN8', '1'], ['SN8', '2']])
+    expect(
+      asked()
+        .slice(1)
+        .map((q) => [q.order_sn, q.page]),
+    ).toEqual([
+      ['SN7', '1'],
+      ['SN8', '1'],
+      ['SN8', '2'],
+    ])
   })
 
   it('the pull-down shows its indicator until the first page is back, also when the client ends the call', async () => {
@@ -279,16 +333,42 @@ describe('card actions', () => {
       expect(ids(vm)).toEqual([1, 3])
       expect(vm.page.value).toBe(1)
       expect(h.service.calls('getOrderList')).toHaveLength(1)
-      expect(h.platform.memory.shown.filter((s) => s.kind === 'toast')).toEqual([{ kind: 'toast', text: '删除成功', icon: 'success' }])
+      expect(h.platform.memory.shown.filter((s) => s.kind === 'toast')).toEqual([
+        { kind: 'toast', text: '删除成功', icon: 'success' },
+      ])
       expect(h.platform.memory.shown.find((s) => s.kind === 'loading')?.text).toBe('删除中...')
     })
 
     it.each([
       { name: 'cancel', answer: { confirm: false }, reply: ok(), sent: 0, toasts: [] },
-      { name: 'refused', answer: { confirm: true }, reply: { code: 2, msg: '服务进行中的订单不能删除' }, sent: 1, toasts: ['服务进行中的订单不能删除'] },
-      { name: 'refused without a message', answer: { confirm: true }, reply: { code: 2 }, sent: 1, toasts: ['删除失败'] },
-      { name: 'transport', answer: { confirm: true }, reply: transport(), sent: 1, toasts: ['网络连接失败', '删除失败，请重试'] },
-      { name: 'a deleted order (failure code)', answer: { confirm: true }, reply: { code: 0, msg: '订单不存在' }, sent: 1, toasts: ['订单不存在'] },
+      {
+        name: 'refused',
+        answer: { confirm: true },
+        reply: { code: 2, msg: '服务进行中的订单不能删除' },
+        sent: 1,
+        toasts: ['服务进行中的订单不能删除'],
+      },
+      {
+        name: 'refused without a message',
+        answer: { confirm: true },
+        reply: { code: 2 },
+        sent: 1,
+        toasts: ['删除失败'],
+      },
+      {
+        name: 'transport',
+        answer: { confirm: true },
+        reply: transport(),
+        sent: 1,
+        toasts: ['网络连接失败', '删除失败，请重试'],
+      },
+      {
+        name: 'a deleted order (failure code)',
+        answer: { confirm: true },
+        reply: { code: 0, msg: '订单不存在' },
+        sent: 1,
+        toasts: ['订单不存在'],
+      },
     ])('$name keeps the card', async ({ answer, reply, sent, toasts }) => {
       const vm = await openWith(order(1, { status: 5 }))
       h.platform.memory.answerModal(answer)
@@ -314,9 +394,11 @@ describe('card actions', () => {
       expect(h.service.last('getOrderList')!.query.page).toBe('1')
     })
 
-    it('several methods open the sheet; WeChat Pay confirmed lands on the paid order\'s detail, in place of the list', async () => {
+    it("several methods open the sheet; WeChat Pay confirmed lands on the paid order's detail, in place of the list", async () => {
       const vm = await openWith(order(6, { status: 1 }))
-      h.service.reply('getPayParams', ok({ orderInfo: { prepayid: 'p1' } })).reply('checkPayStatus', ok({ status: 1, order_id: 6 }))
+      h.service
+        .reply('getPayParams', ok({ orderInfo: { prepayid: 'p1' } }))
+        .reply('checkPayStatus', ok({ status: 1, order_id: 6 }))
       vm.onAction(vm.orderList.value[0], 'pay')
       await h.flush()
       expect(vm.showPaySheet.value).toBe(true)
@@ -324,7 +406,10 @@ describe('card actions', () => {
       await vm.onPaySheetSelect({ value: 1 })
       await h.flush()
       expect(h.platform.memory.payments).toEqual([{ provider: 'wxpay', orderInfo: { prepayid: 'p1' } }])
-      expect(h.platform.memory.shown.filter((s) => s.kind === 'loading').map((s) => s.text)).toEqual(['获取支付参数...', '正在查询支付状态'])
+      expect(h.platform.memory.shown.filter((s) => s.kind === 'loading').map((s) => s.text)).toEqual([
+        '获取支付参数...',
+        '正在查询支付状态',
+      ])
       expect(h.frontRoute()).toBe('pages/order/detail')
       expect(h.front().ctx.query).toEqual({ id: '6' })
       expect(h.platform.nav.length()).toBe(2)
@@ -367,7 +452,11 @@ describe('card actions', () => {
       vm.refundReason.value = '  临时有事'
       await vm.confirmRefund()
       expect(h.service.last('applyRefund')!.body).toEqual({ order_id: 9, return_reason: '  临时有事' })
-      expect(h.platform.memory.shown.filter((s) => s.kind === 'toast').at(-1)).toEqual({ kind: 'toast', text: '申请成功', icon: 'success' })
+      expect(h.platform.memory.shown.filter((s) => s.kind === 'toast').at(-1)).toEqual({
+        kind: 'toast',
+        text: '申请成功',
+        icon: 'success',
+      })
       expect(vm.showRefundModal.value).toBe(false)
       expect(h.service.calls('getOrderList')).toHaveLength(2)
 

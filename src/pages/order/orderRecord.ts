@@ -5,7 +5,8 @@ import { formatOrderTime } from '@/utils/orderTime'
 import { asRecord, isBlank, pick, pickPresent } from '@/utils/pick'
 
 /** A reply value as display text: "" for absent, null, records and lists. */
-export const asText = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
+export const asText = (v: unknown): string =>
+  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 
 /** The status code of a record: `status`, else `order_status`, else `state`; 0 when none is a number. */
 export const statusOf = (record: unknown): number => toNumber(pick(record, ['status', 'order_status', 'state']))
@@ -51,9 +52,28 @@ export interface OrderInfo {
 }
 
 export const emptyInfo = (): OrderInfo => ({
-  orderSn: '', goodsName: '', goodsImg: '', duration: '', price: 0, count: 1, techName: '', time: '', distance: '', fare: '',
-  totalPrice: 0, shopName: '', regionText: '', address: '', mobile: '', createTime: '', payTime: '', acceptTime: '',
-  startTime: '', finishTime: '', remark: '', payMethod: '',
+  orderSn: '',
+  goodsName: '',
+  goodsImg: '',
+  duration: '',
+  price: 0,
+  count: 1,
+  techName: '',
+  time: '',
+  distance: '',
+  fare: '',
+  totalPrice: 0,
+  shopName: '',
+  regionText: '',
+  address: '',
+  mobile: '',
+  createTime: '',
+  payTime: '',
+  acceptTime: '',
+  startTime: '',
+  finishTime: '',
+  remark: '',
+  payMethod: '',
 })
 
 // Code 3 is the balance everywhere in this app, so the detail names it so too.
@@ -84,14 +104,24 @@ export function toOrderInfo(entry: unknown): OrderInfo {
     fare: present(r, ['traffic_fee', 'fare']),
     totalPrice: numberOf(pick(r, ['pay_price', 'price']), 0),
     shopName: asText(pick(r, ['shop_name', 'store_name'], '')),
-    regionText: [r.province, r.city, pick(r, ['area', 'district'])].map(asText).filter((p) => p !== '').join(''),
+    regionText: [r.province, r.city, pick(r, ['area', 'district'])]
+      .map(asText)
+      .filter((p) => p !== '')
+      .join(''),
     address: asText(pick(r, ['address'], '')),
     mobile: asText(pick(r, ['mobile'], '')),
     createTime: time(r, ['create_time', 'created_at', 'create_at']),
     payTime: time(r, ['pay_time', 'paid_time', 'paid_at', 'payment_time']),
     acceptTime: time(r, ['accept_time', 'receive_time', 'taken_time', 'take_time', 'confirm_time']),
     startTime: time(r, ['service_start_time', 'start_service_time', 'start_time', 'begin_time']),
-    finishTime: time(r, ['service_end_time', 'finish_time', 'complete_time', 'end_time', 'done_time', 'service_finish_time']),
+    finishTime: time(r, [
+      'service_end_time',
+      'finish_time',
+      'complete_time',
+      'end_time',
+      'done_time',
+      'service_finish_time',
+    ]),
     remark: asText(pick(r, ['remark'], '')),
     payMethod: payMethodText(r),
   }

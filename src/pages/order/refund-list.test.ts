@@ -14,8 +14,15 @@ afterEach(() => {
 })
 
 const record = (id: number, status = 2) => ({
-  id, order_sn: `SN${id}`, status, status_text: { 2: '申请中', 3: '已退款', 4: '已驳回' }[status] ?? '?', service_cover: '`/c.png`',
-  service_name: '中式推拿', apply_return_time_text: '2024-03-05 09:07', pay_price: '98.00', apply_return_remark: '',
+  id,
+  order_sn: `SN${id}`,
+  status,
+  status_text: { 2: '申请中', 3: '已退款', 4: '已驳回' }[status] ?? '?',
+  service_cover: '`/c.png`',
+  service_name: '中式推拿',
+  apply_return_time_text: '2024-03-05 09:07',
+  pay_price: '98.00',
+  apply_return_remark: '',
 })
 const records = (n: number, from = 1, status = 2) => Array.from({ length: n }, (_, i) => record(from + i, status))
 
@@ -50,7 +57,9 @@ describe('after-sale list', () => {
   })
 
   it('a reply for the tab left behind is dropped', async () => {
-    h.service.replyOnce('getRefundList', delay(500, ok({ list: records(2, 1, 2) }))).replyOnce('getRefundList', delay(100, ok({ list: records(1, 9, 3) })))
+    h.service
+      .replyOnce('getRefundList', delay(500, ok({ list: records(2, 1, 2) })))
+      .replyOnce('getRefundList', delay(100, ok({ list: records(1, 9, 3) })))
     vi.useFakeTimers()
     const page = h.open<RefundListModel>('/pages/order/refund-list', useRefundList)
     await h.flush()
@@ -61,18 +70,34 @@ describe('after-sale list', () => {
 
   it('maps each record, state colour by status; the remark only when there is one', () => {
     expect(toRefundRecord({ ...record(5, 4), apply_return_remark: '服务人员已出发' })).toEqual({
-      id: 5, orderSn: 'SN5', status: 4, statusText: '已驳回', statusClass: 'rejected', cover: '/c.png', serviceName: '中式推拿',
-      applyTime: '2024-03-05 09:07', payPrice: '98.00', remark: '服务人员已出发',
+      id: 5,
+      orderSn: 'SN5',
+      status: 4,
+      statusText: '已驳回',
+      statusClass: 'rejected',
+      cover: '/c.png',
+      serviceName: '中式推拿',
+      applyTime: '2024-03-05 09:07',
+      payPrice: '98.00',
+      remark: '服务人员已出发',
     })
     expect([1, 2, 3, 4, 0, 9].map(refundStateClass)).toEqual(['pending', 'pending', 'refunded', 'rejected', '', ''])
-    expect(toRefundRecord({ status: '1', pay_price: { x: 1 } })).toMatchObject({ status: 1, statusClass: 'pending', payPrice: '', id: '' })
+    expect(toRefundRecord({ status: '1', pay_price: { x: 1 } })).toMatchObject({
+      status: 1,
+      statusClass: 'pending',
+      payPrice: '',
+      id: '',
+    })
   })
 
   it('an empty first page is empty; a full page leaves "loadmore" and the next asks page 2', async () => {
     h.service.replyOnce('getRefundList', ok({ list: [] }))
     const page = await open()
     expect(page.vm.list.empty.value).toBe(true)
-    h.service.replyOnce('getRefundList', ok(records(10))).replyOnce('getRefundList', transport()).replyOnce('getRefundList', ok(records(2, 11)))
+    h.service
+      .replyOnce('getRefundList', ok(records(10)))
+      .replyOnce('getRefundList', transport())
+      .replyOnce('getRefundList', ok(records(2, 11)))
     await page.vm.onRefresherRefresh()
     expect(page.vm.loadStatus.value).toBe('loadmore')
     expect(page.vm.list.empty.value).toBe(false)
@@ -86,7 +111,7 @@ describe('after-sale list', () => {
     expect(page.vm.loadStatus.value).toBe('nomore')
   })
 
-  it('a card opens its order\'s detail', async () => {
+  it("a card opens its order's detail", async () => {
     h.service.reply('getRefundList', ok({ list: records(1, 42) }))
     const { vm } = await open()
     vm.openDetail(vm.refundList.value[0])

@@ -58,7 +58,15 @@ export function useOrderCreate() {
   const techAddress = ref('')
   const remark = ref('')
   const userMobile = ref('')
-  const serviceInfo = reactive<ServiceInfo>({ name: '', price: 0, minHours: 1, cover: '', techName: '', techAvatar: '', time: '' })
+  const serviceInfo = reactive<ServiceInfo>({
+    name: '',
+    price: 0,
+    minHours: 1,
+    cover: '',
+    techName: '',
+    techAvatar: '',
+    time: '',
+  })
   /** A quote is on its way: the figures shown may be about to change. */
   const quoting = ref(false)
 
@@ -78,7 +86,9 @@ export function useOrderCreate() {
   const { appointment_time } = picker
 
   const isInStore = computed(() => techType.value === IN_STORE_TYPE)
-  const totalPrice = computed(() => totalPriceOf(totalPriceServer.value, serviceInfo.price, orderCount.value, distanceFee.value))
+  const totalPrice = computed(() =>
+    totalPriceOf(totalPriceServer.value, serviceInfo.price, orderCount.value, distanceFee.value),
+  )
   const serviceLocationText = computed(() => {
     const region = [techRegion.province, techRegion.city, techRegion.district].filter((p) => p !== '').join(' ')
     return [region, techAddress.value].filter((p) => p !== '').join(' ')

@@ -12,7 +12,16 @@ import { useSubmit } from '@/composables/useSubmit'
 import { useLatest } from '@/composables/useLatest'
 import { pick } from '@/utils/pick'
 import {
-  TEXT_CHECK_FAILED, TEXT_STILL_UNPAID, asText, emptyInfo, logOf, progressOf, statusOf, statusText, toOrderInfo, type OrderInfo,
+  TEXT_CHECK_FAILED,
+  TEXT_STILL_UNPAID,
+  asText,
+  emptyInfo,
+  logOf,
+  progressOf,
+  statusOf,
+  statusText,
+  toOrderInfo,
+  type OrderInfo,
 } from './orderRecord'
 
 export const TEXT_BAD_PARAMS = '参数错误'
@@ -95,12 +104,18 @@ export function useOrderDetail() {
   const statusLabel = computed(() => statusText(status.value))
   const progress = computed(() => progressOf(status.value))
   const logs = computed(() => logOf(orderInfo))
-  const actions = computed<OrderAction[]>(() => (hasLoaded.value ? actionsFor(status.value, raw.value.return_status, '刷新状态') : []))
+  const actions = computed<OrderAction[]>(() =>
+    hasLoaded.value ? actionsFor(status.value, raw.value.return_status, '刷新状态') : [],
+  )
 
   const check = useSubmit(
     async () => {
       platform.ui.showLoading(TEXT_CHECKING)
-      const o = await api.home.checkPayStatus({ order_id: Number(id.value), pay_type: Number(payment.payType.value) || 1, type: 1 })
+      const o = await api.home.checkPayStatus({
+        order_id: Number(id.value),
+        pay_type: Number(payment.payType.value) || 1,
+        type: 1,
+      })
       if (accepted(o, SUCCESS_1_200)) {
         const paid = isPaidShort(o.data)
         const end = await fetchDetail()
@@ -108,7 +123,8 @@ export function useOrderDetail() {
         platform.ui.hideLoading()
         // a reload the client has ended has had its say
         if (end !== 'loaded') return
-        if (status.value === OrderStatus.unpaid) platform.ui.toast(paid ? Texts.pay.success : TEXT_STILL_UNPAID, paid ? { icon: 'success' } : undefined)
+        if (status.value === OrderStatus.unpaid)
+          platform.ui.toast(paid ? Texts.pay.success : TEXT_STILL_UNPAID, paid ? { icon: 'success' } : undefined)
         else platform.ui.toast(TEXT_STATUS_UPDATED, { icon: 'success' })
         return
       }
@@ -177,7 +193,8 @@ export function useOrderDetail() {
   const closeServiceSheet = () => (showServiceSheet.value = false)
 
   function copyOrderSn() {
-    if (orderInfo.orderSn) void platform.clipboard.set(orderInfo.orderSn).catch((e) => platform.log.error('copy_failed', e))
+    if (orderInfo.orderSn)
+      void platform.clipboard.set(orderInfo.orderSn).catch((e) => platform.log.error('copy_failed', e))
   }
 
   function goComplaint() {

@@ -28,7 +28,12 @@ export interface RefundRecord {
   remark: string
 }
 
-export const STATE_TONE: Record<RefundStateClass, RecordTone> = { pending: 'warning', refunded: 'success', rejected: 'danger', '': '' }
+export const STATE_TONE: Record<RefundStateClass, RecordTone> = {
+  pending: 'warning',
+  refunded: 'success',
+  rejected: 'danger',
+  '': '',
+}
 
 export function refundStateClass(status: number): RefundStateClass {
   if (status === 1 || status === 2) return 'pending'

@@ -11,7 +11,13 @@ const IP = { lat: 30.27, lng: 120.15, region: '浙江省', city: '杭州市', di
 const ADDRESS = { id: 8, name: '张三', address: '上城区解放路 1 号', lat: 30.25, lng: 120.17 }
 
 function mates(distances: unknown[], from = 1) {
-  return distances.map((distance, i) => ({ id: from + i, nickname: `玩伴${from + i}`, distance, level: 3, tags: ['台球'] }))
+  return distances.map((distance, i) => ({
+    id: from + i,
+    nickname: `玩伴${from + i}`,
+    distance,
+    level: 3,
+    tags: ['台球'],
+  }))
 }
 /** Each page's distances, by the page asked for; ids count on across pages. */
 const pages = (byPage: unknown[][]) => (req: { query: Record<string, string> }) => {
@@ -30,13 +36,47 @@ describe('playmate item', () => {
   it.each([
     {
       name: 'a full record',
-      r: { id: 3, nickname: '小美', name: 'x', level: 4, age: 22, height: 165, weight: 48, order_num: 12, distance: 1.2, tags: ['台球', 7, null], avatar: ' https://img.test/a.jpg ' },
-      want: { id: 3, name: '小美', level: 4, age: 22, height: 165, weight: 48, orders: 12, distance: 1.2, tags: ['台球', '7'], avatar: 'https://img.test/a.jpg' },
+      r: {
+        id: 3,
+        nickname: '小美',
+        name: 'x',
+        level: 4,
+        age: 22,
+        height: 165,
+        weight: 48,
+        order_num: 12,
+        distance: 1.2,
+        tags: ['台球', 7, null],
+        avatar: ' https://img.test/a.jpg ',
+      },
+      want: {
+        id: 3,
+        name: '小美',
+        level: 4,
+        age: 22,
+        height: 165,
+        weight: 48,
+        orders: 12,
+        distance: 1.2,
+        tags: ['台球', '7'],
+        avatar: 'https://img.test/a.jpg',
+      },
     },
     {
       name: 'the fallbacks',
       r: { technician_id: 5, name: '阿杰', orders: 6 },
-      want: { id: 5, name: '阿杰', level: 1, age: '', height: '', weight: '', orders: 6, distance: '', tags: [], avatar: '' },
+      want: {
+        id: 5,
+        name: '阿杰',
+        level: 1,
+        age: '',
+        height: '',
+        weight: '',
+        orders: 6,
+        distance: '',
+        tags: [],
+        avatar: '',
+      },
     },
     { name: 'nothing', r: {}, want: { id: '', name: '', level: 1, orders: 0, tags: [] } },
     { name: 'level 0 and tags as a text', r: { level: 0, tags: '台球' }, want: { level: 1, tags: [] } },
@@ -73,7 +113,13 @@ describe('playmates screen', () => {
     const page = openPlay()
     await h.flush()
     expect(h.service.calls('getIpLocation')).toHaveLength(0)
-    expect(h.service.last('getPlaymateList')!.query).toEqual({ page: '1', pageSize: '10', lat: '30.25', lng: '120.17', address_id: '8' })
+    expect(h.service.last('getPlaymateList')!.query).toEqual({
+      page: '1',
+      pageSize: '10',
+      lat: '30.25',
+      lng: '120.17',
+      address_id: '8',
+    })
     expect(page.vm.placeText()).toBe('上城区解放路 1 号')
     expect(page.vm.playList.value.map((p) => p.distance)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
     expect(page.vm.showDistance.value).toBe(true)
@@ -91,7 +137,12 @@ describe('playmates screen', () => {
     h.service.reply('getIpLocation', ok({ data: IP })).reply('getPlaymateList', pages([[2, 1]]))
     const page = openPlay()
     await h.flush()
-    expect(page.vm.currentAddress.value).toEqual({ name: '杭州市', address: '浙江省杭州市上城区', lat: 30.27, lng: 120.15 })
+    expect(page.vm.currentAddress.value).toEqual({
+      name: '杭州市',
+      address: '浙江省杭州市上城区',
+      lat: 30.27,
+      lng: 120.15,
+    })
     expect(h.service.last('getPlaymateList')!.query).toMatchObject({ lat: '30.27', lng: '120.15', address_id: '' })
     expect(h.storage.get('ip_location')).toBe('')
     page.show()
@@ -127,7 +178,13 @@ describe('playmates screen', () => {
     h.storage.set('current_address', { id: 9, address: '西湖区文三路', location: { lat: 30.28, lng: 120.12 } })
     page.show()
     await h.flush()
-    expect(h.service.last('getPlaymateList')!.query).toEqual({ page: '1', pageSize: '10', lat: '30.28', lng: '120.12', address_id: '9' })
+    expect(h.service.last('getPlaymateList')!.query).toEqual({
+      page: '1',
+      pageSize: '10',
+      lat: '30.28',
+      lng: '120.12',
+      address_id: '9',
+    })
     expect(new Set(ids(page.vm)).size).toBe(10)
     expect(page.vm.placeText()).toBe('西湖区文三路')
   })
@@ -172,7 +229,15 @@ describe('playmates screen', () => {
 
   it('a card opens the technician detail, and one without an id says "缺少ID"', async () => {
     h.storage.set('current_address', ADDRESS)
-    h.service.reply('getPlaymateList', ok({ list: [{ id: 61, nickname: 'A', distance: 1 }, { nickname: 'B', distance: 2 }] }))
+    h.service.reply(
+      'getPlaymateList',
+      ok({
+        list: [
+          { id: 61, nickname: 'A', distance: 1 },
+          { nickname: 'B', distance: 2 },
+        ],
+      }),
+    )
     const page = openPlay()
     await h.flush()
     page.vm.openPlaymate(page.vm.playList.value[1])

@@ -17,7 +17,9 @@ const CONFIGS = [
   { id: 11, net_recharge_amount: 120, price: 100 },
   { id: 12, net_recharge_amount: 330, price: 300 },
 ]
-const WX = { orderInfo: { appid: 'wx1', prepayid: 'p1', package: 'prepay_id=p1', timeStamp: '1', nonceStr: 'n', paySign: 's' } }
+const WX = {
+  orderInfo: { appid: 'wx1', prepayid: 'p1', package: 'prepay_id=p1', timeStamp: '1', nonceStr: 'n', paySign: 's' },
+}
 
 interface Script {
   configs?: Answer
@@ -87,11 +89,14 @@ describe('opening', () => {
     { name: 'code 200', money: { code: 200, data: { money: 99 } }, balance: 7, toasts: [] },
     { name: 'a lost connection', money: transport(), balance: 7, toasts: ['网络连接失败'] },
     { name: 'a failure code', money: { code: 0, msg: '服务繁忙' }, balance: 0, toasts: ['服务繁忙'] },
-  ])('a balance reply with $name: the cached profile\'s money, unless the client reported it', async ({ money, balance, toasts }) => {
-    const { vm } = await open({ money: money as Answer })
-    expect(vm.balance.value).toBe(balance)
-    expect(h.toasts()).toEqual(toasts)
-  })
+  ])(
+    "a balance reply with $name: the cached profile's money, unless the client reported it",
+    async ({ money, balance, toasts }) => {
+      const { vm } = await open({ money: money as Answer })
+      expect(vm.balance.value).toBe(balance)
+      expect(h.toasts()).toEqual(toasts)
+    },
+  )
 
   it.each([
     { name: 'an empty list', configs: ok([]), toasts: [] },
@@ -263,9 +268,24 @@ describe('ordering', () => {
 describe('paying', () => {
   it.each([
     { name: 'WeChat record', p: 1, params: ok(WX), plugin: { provider: 'wxpay', orderInfo: WX.orderInfo } },
-    { name: 'WeChat record as pay_info JSON text', p: 1, params: ok({ pay_info: JSON.stringify(WX.orderInfo) }), plugin: { provider: 'wxpay', orderInfo: WX.orderInfo } },
-    { name: 'Alipay order string', p: 2, params: ok({ orderStr: 'app_id=1&sign=x' }), plugin: { provider: 'alipay', orderInfo: 'app_id=1&sign=x' } },
-    { name: 'Alipay plain pay_info', p: 2, params: ok({ pay_info: 'out_trade_no=9&sign=y' }), plugin: { provider: 'alipay', orderInfo: 'out_trade_no=9&sign=y' } },
+    {
+      name: 'WeChat record as pay_info JSON text',
+      p: 1,
+      params: ok({ pay_info: JSON.stringify(WX.orderInfo) }),
+      plugin: { provider: 'wxpay', orderInfo: WX.orderInfo },
+    },
+    {
+      name: 'Alipay order string',
+      p: 2,
+      params: ok({ orderStr: 'app_id=1&sign=x' }),
+      plugin: { provider: 'alipay', orderInfo: 'app_id=1&sign=x' },
+    },
+    {
+      name: 'Alipay plain pay_info',
+      p: 2,
+      params: ok({ pay_info: 'out_trade_no=9&sign=y' }),
+      plugin: { provider: 'alipay', orderInfo: 'out_trade_no=9&sign=y' },
+    },
   ])('hands the $name to the plugin', async ({ p, params, plugin }) => {
     const { vm } = await ready({ params })
     vm.selectPayType(p)
@@ -274,10 +294,25 @@ describe('paying', () => {
   })
 
   it.each([
-    { name: 'WeChat without usable fields', p: 1, params: ok({ timeStamp: '1', paySign: 's' }), toast: '无法拉起微信支付：缺少nonceStr,package' },
-    { name: 'WeChat with all four but nothing usable', p: 1, params: ok({ timeStamp: '1', nonceStr: 'n', package: 'p', paySign: 's' }), toast: '无法拉起微信支付：参数或平台不支持' },
+    {
+      name: 'WeChat without usable fields',
+      p: 1,
+      params: ok({ timeStamp: '1', paySign: 's' }),
+      toast: '无法拉起微信支付：缺少nonceStr,package',
+    },
+    {
+      name: 'WeChat with all four but nothing usable',
+      p: 1,
+      params: ok({ timeStamp: '1', nonceStr: 'n', package: 'p', paySign: 's' }),
+      toast: '无法拉起微信支付：参数或平台不支持',
+    },
     { name: 'Alipay with nothing', p: 2, params: ok({}), toast: '无法拉起支付宝支付：缺少订单串或跳转链接' },
-    { name: 'Alipay with only a web link', p: 2, params: ok({ pay_url: 'https://pay.test' }), toast: '无法拉起支付宝支付：未知原因' },
+    {
+      name: 'Alipay with only a web link',
+      p: 2,
+      params: ok({ pay_url: 'https://pay.test' }),
+      toast: '无法拉起支付宝支付：未知原因',
+    },
     { name: 'parameters refused', p: 1, params: { code: 2, msg: '订单已关闭' }, toast: '订单已关闭' },
     { name: 'parameters lost', p: 1, params: transport(), toast: '获取支付参数失败' },
   ])('$name: "$toast", no payment', async ({ p, params, toast }) => {
@@ -325,7 +360,12 @@ describe('paying', () => {
 
   it.each([
     { name: 'never paid', status: { code: 1, data: { paid: false, status: 0 } }, toast: '支付状态未确认', calls: 3 },
-    { name: 'never paid, with a message', status: { code: 1, msg: '订单尚未支付', data: { paid: false } }, toast: '订单尚未支付', calls: 3 },
+    {
+      name: 'never paid, with a message',
+      status: { code: 1, msg: '订单尚未支付', data: { paid: false } },
+      toast: '订单尚未支付',
+      calls: 3,
+    },
     { name: 'refused', status: { code: 2, msg: '' }, toast: '查询支付状态失败', calls: 1 },
     { name: 'lost three times', status: transport(), toast: '查询支付状态失败', calls: 3 },
   ])('a confirmation $name ends in "$toast" and leaves the balance alone', async ({ status, toast, calls }) => {

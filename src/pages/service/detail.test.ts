@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, delay, ok, transport, type Harness } from '../../../tests/harness'
-import { applyDetail, detailRecord, placeholderService, useServiceDetail, type ServiceDetailModel } from './useServiceDetail'
+import {
+  applyDetail,
+  detailRecord,
+  placeholderService,
+  useServiceDetail,
+  type ServiceDetailModel,
+} from './useServiceDetail'
 
 let h: Harness
 beforeEach(() => {
@@ -92,12 +98,28 @@ describe('record and fallbacks', () => {
   })
 
   it.each([
-    { name: 'a saving from the two prices', r: { service_price: 158, original_price: 198 }, want: { price: 158, original_price: 198, discount: 40 } },
-    { name: 'no negative saving', r: { price: 300, market_price: 200 }, want: { price: 300, original_price: 200, discount: 0 } },
+    {
+      name: 'a saving from the two prices',
+      r: { service_price: 158, original_price: 198 },
+      want: { price: 158, original_price: 198, discount: 40 },
+    },
+    {
+      name: 'no negative saving',
+      r: { price: 300, market_price: 200 },
+      want: { price: 300, original_price: 200, discount: 0 },
+    },
     { name: 'no price field keeps the price', r: { name: 'x' }, want: { price: 218, original_price: 298 } },
     { name: 'a zero price is a price', r: { service_price: 0, price: 50 }, want: { price: 0 } },
-    { name: 'price texts', r: { min_price: '99.90', service_original_price: '128.80' }, want: { price: 99.9, original_price: 128.8, discount: 28.9 } },
-    { name: 'an unreadable price', r: { price: 'abc', origin_price: 100 }, want: { price: 218, original_price: 100, discount: 60 } },
+    {
+      name: 'price texts',
+      r: { min_price: '99.90', service_original_price: '128.80' },
+      want: { price: 99.9, original_price: 128.8, discount: 28.9 },
+    },
+    {
+      name: 'an unreadable price',
+      r: { price: 'abc', origin_price: 100 },
+      want: { price: 218, original_price: 100, discount: 60 },
+    },
   ])('$name', ({ r, want }) => {
     expect(apply(r).service).toMatchObject(want)
   })
@@ -110,16 +132,29 @@ describe('record and fallbacks', () => {
     { name: 'tags from tag', r: { tag: ['a', 'b'] }, want: { tags: ['a', 'b'] } },
     { name: 'tags of another kind', r: { tags: 5 }, want: { tags: placeholderService().tags } },
     { name: 'notes split at <br/>', r: { notes: '第一条<br/>第二条' }, want: { notesList: ['第一条', '第二条'] } },
-    { name: 'notes split at line breaks and <br>', r: { tips: ' 一 \n二<br>三<BR />' }, want: { notesList: ['一', '二', '三'] } },
+    {
+      name: 'notes split at line breaks and <br>',
+      r: { tips: ' 一 \n二<br>三<BR />' },
+      want: { notesList: ['一', '二', '三'] },
+    },
     { name: 'notes from order_notice', r: { order_notice: ['x'] }, want: { notesList: ['x'] } },
-    { name: 'content along its chain', r: { content: null, detail: ' <p>`说明`</p> ' }, want: { content: '<p>说明</p>' } },
+    {
+      name: 'content along its chain',
+      r: { content: null, detail: ' <p>`说明`</p> ' },
+      want: { content: '<p>说明</p>' },
+    },
     { name: 'an empty content replaces the shown one', r: {}, want: { content: '' } },
   ])('$name', ({ r, want }) => {
     expect(apply(r).service).toMatchObject(want)
   })
 
   it.each([
-    { name: 'the images', r: { images: ['`a.jpg`', ' ', 'b.jpg'], detail_banner: 'd.jpg' }, swiper: ['a.jpg', 'b.jpg'], banner: 'd.jpg' },
+    {
+      name: 'the images',
+      r: { images: ['`a.jpg`', ' ', 'b.jpg'], detail_banner: 'd.jpg' },
+      swiper: ['a.jpg', 'b.jpg'],
+      banner: 'd.jpg',
+    },
     { name: 'albums', r: { albums: ['c.jpg'] }, swiper: ['c.jpg'], banner: '' },
     { name: 'the banner alone', r: { detail_banner: ' `d.jpg` ' }, swiper: ['d.jpg'], banner: 'd.jpg' },
     { name: 'the detail image', r: { detail_image: 'e.jpg', cover: 'c.jpg' }, swiper: ['e.jpg'], banner: 'e.jpg' },
@@ -140,13 +175,23 @@ describe('record and fallbacks', () => {
   })
 })
 
-const pickOf = ({ name, unit, tags, notesList, price }: ReturnType<typeof placeholderService>) => ({ name, unit, tags, notesList, price })
+const pickOf = ({ name, unit, tags, notesList, price }: ReturnType<typeof placeholderService>) => ({
+  name,
+  unit,
+  tags,
+  notesList,
+  price,
+})
 
 describe('controls', () => {
   it.each([
     { name: 'with a title', query: 'id=12&show_name=推拿师', want: { service_id: '12', show_name: '推拿师' } },
     { name: 'without a title', query: 'id=12', want: { service_id: '12', show_name: '' } },
-    { name: 'with reserved characters', query: `id=12&show_name=${encodeURIComponent('A&B 师')}`, want: { service_id: '12', show_name: 'A&B 师' } },
+    {
+      name: 'with reserved characters',
+      query: `id=12&show_name=${encodeURIComponent('A&B 师')}`,
+      want: { service_id: '12', show_name: 'A&B 师' },
+    },
   ])('"立即预约" opens the technician select screen $name', async ({ query, want }) => {
     h.service.reply('getServiceDetail', ok({ id: 12, service_name: '肩颈推拿' }))
     const page = await openDetail(query)

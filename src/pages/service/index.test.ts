@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, delay, never, ok, transport, type Harness } from '../../../tests/harness'
-import { cardUnit, mapTopCategory, placeholderCategories, serviceCardId, useServiceCatalogue, type ServiceCatalogueModel } from './useServiceCatalogue'
+import {
+  cardUnit,
+  mapTopCategory,
+  placeholderCategories,
+  serviceCardId,
+  useServiceCatalogue,
+  type ServiceCatalogueModel,
+} from './useServiceCatalogue'
 
 let h: Harness
 beforeEach(() => {
@@ -27,7 +34,11 @@ function tree(n = 5) {
 }
 
 const services = (categoryId: string | number, n = 2) =>
-  Array.from({ length: n }, (_, i) => ({ id: Number(categoryId) * 100 + i, service_name: `服务${categoryId}-${i}`, service_price: '99.00' }))
+  Array.from({ length: n }, (_, i) => ({
+    id: Number(categoryId) * 100 + i,
+    service_name: `服务${categoryId}-${i}`,
+    service_price: '99.00',
+  }))
 
 /** Answers the service list by its category. */
 const byCategory = (req: { query: Record<string, string> }) => ok({ list: services(req.query.category_id) })
@@ -45,23 +56,39 @@ describe('location step', () => {
     const page = await openTab()
     expect(h.service.calls('getIpLocation')).toHaveLength(0)
     expect(page.vm.statusBarHeight.value).toBe(24)
-    expect(h.service.last('getPlatformServices')!.query).toEqual({ category_id: '11', lat: '30.3', lng: '120.1', address_id: '8' })
+    expect(h.service.last('getPlatformServices')!.query).toEqual({
+      category_id: '11',
+      lat: '30.3',
+      lng: '120.1',
+      address_id: '8',
+    })
     expect(page.vm.serviceList.value.map((s) => s.id)).toEqual([1100, 1101])
   })
 
   it('looks up a coarse location without a stored place, and keeps it as the current address', async () => {
     h.storage.set('ip_location', { name: '缓存', address: '缓存', lat: 1, lng: 2 })
-    h.service.reply('getIpLocation', ok({ data: IP })).reply('getCategoryTree', ok({ list: tree() })).reply('getPlatformServices', byCategory)
+    h.service
+      .reply('getIpLocation', ok({ data: IP }))
+      .reply('getCategoryTree', ok({ list: tree() }))
+      .reply('getPlatformServices', byCategory)
     const page = await openTab(() => {})
     const coarse = { name: '杭州市', address: '浙江省杭州市西湖区', lat: 30.27, lng: 120.15 }
     expect(h.service.calls('getIpLocation')).toHaveLength(1)
     expect(h.storage.get('current_address')).toEqual(coarse)
     expect(page.vm.currentAddress.value).toEqual(coarse)
-    expect(h.service.last('getPlatformServices')!.query).toEqual({ category_id: '11', lat: '30.27', lng: '120.15', address_id: '' })
+    expect(h.service.last('getPlatformServices')!.query).toEqual({
+      category_id: '11',
+      lat: '30.27',
+      lng: '120.15',
+      address_id: '',
+    })
   })
 
   it('looks up when the stored place has only one coordinate', async () => {
-    h.service.reply('getIpLocation', ok({ data: IP })).reply('getCategoryTree', ok({ list: tree() })).reply('getPlatformServices', byCategory)
+    h.service
+      .reply('getIpLocation', ok({ data: IP }))
+      .reply('getCategoryTree', ok({ list: tree() }))
+      .reply('getPlatformServices', byCategory)
     await openTab(() => h.storage.set('current_address', { id: 3, lat: 30.1, lng: '' }))
     expect(h.service.calls('getIpLocation')).toHaveLength(1)
   })
@@ -90,7 +117,12 @@ describe('location step', () => {
     expect(page.vm.serviceList.value.map((s) => s.id)).toEqual([1100, 1101])
     page.vm.chooseTab(1)
     await h.flush()
-    expect(h.service.last('getPlatformServices')!.query).toEqual({ category_id: '12', lat: '31.2', lng: '121.4', address_id: '9' })
+    expect(h.service.last('getPlatformServices')!.query).toEqual({
+      category_id: '12',
+      lat: '31.2',
+      lng: '121.4',
+      address_id: '9',
+    })
   })
 })
 
@@ -98,8 +130,20 @@ describe('category tree', () => {
   it('gives five top categories the theme colours of positions 0 to 3 and again 0', async () => {
     h.service.reply('getCategoryTree', ok({ list: tree(5) })).reply('getPlatformServices', byCategory)
     const page = await openTab()
-    expect(page.vm.topGridList.value.map((c) => c.themeColor)).toEqual(['#7d33ff', '#ff7d9e', '#33cc99', '#337dff', '#7d33ff'])
-    expect(page.vm.topGridList.value.map((c) => c.themeBgColor)).toEqual(['#f0e6ff', '#ffe4e1', '#e6fffa', '#e6f7ff', '#f0e6ff'])
+    expect(page.vm.topGridList.value.map((c) => c.themeColor)).toEqual([
+      '#7d33ff',
+      '#ff7d9e',
+      '#33cc99',
+      '#337dff',
+      '#7d33ff',
+    ])
+    expect(page.vm.topGridList.value.map((c) => c.themeBgColor)).toEqual([
+      '#f0e6ff',
+      '#ffe4e1',
+      '#e6fffa',
+      '#e6f7ff',
+      '#f0e6ff',
+    ])
     const buttons = [0, 1, 2, 3, 4].map((i) => {
       page.vm.chooseGrid(i)
       return page.vm.orderButtonText.value
@@ -108,7 +152,11 @@ describe('category tree', () => {
   })
 
   it.each([
-    { name: 'name and icon', r: { id: 1, name: 'A', title: 'B', icon: 'i.png', image: 'j.png' }, want: { name: 'A', icon: 'i.png' } },
+    {
+      name: 'name and icon',
+      r: { id: 1, name: 'A', title: 'B', icon: 'i.png', image: 'j.png' },
+      want: { name: 'A', icon: 'i.png' },
+    },
     { name: 'title and image', r: { id: 1, title: 'B', image: ' `j.png` ' }, want: { name: 'B', icon: 'j.png' } },
     { name: 'defaults', r: { id: 1 }, want: { name: '', icon: '/static/logo.png', children: [], showName: undefined } },
   ])('maps $name', ({ r, want }) => {
@@ -210,7 +258,12 @@ describe('choosing', () => {
 
   it.each([
     { name: 'a lost connection empties the list', second: transport(), list: [], toasts: ['网络连接失败'] },
-    { name: 'a failure code leaves the list', second: { code: 0, msg: '分类不存在' }, list: [1100, 1101], toasts: ['分类不存在'] },
+    {
+      name: 'a failure code leaves the list',
+      second: { code: 0, msg: '分类不存在' },
+      list: [1100, 1101],
+      toasts: ['分类不存在'],
+    },
   ])('$name and returns to rest', async ({ second, list, toasts }) => {
     h.service
       .reply('getCategoryTree', ok({ list: tree() }))
@@ -240,8 +293,13 @@ describe('navigation', () => {
 
   it.each([
     { name: 'a card opens its detail', action: 'openDetail', route: 'pages/service/detail', key: 'id' },
-    { name: 'its button opens the nearby people', action: 'orderService', route: 'pages/technician/nearby', key: 'service_id' },
-  ] as const)('$name with the id chain and the category\'s title', async ({ action, route, key }) => {
+    {
+      name: 'its button opens the nearby people',
+      action: 'orderService',
+      route: 'pages/technician/nearby',
+      key: 'service_id',
+    },
+  ] as const)("$name with the id chain and the category's title", async ({ action, route, key }) => {
     h.service.reply('getCategoryTree', ok({ list: tree() })).reply('getPlatformServices', byCategory)
     const page = await openTab()
     page.vm[action](card)

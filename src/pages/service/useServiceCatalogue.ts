@@ -109,14 +109,16 @@ export function useServiceCatalogue() {
     const current = latestList.begin()
     loadingCategory = categoryId
     isLoading.value = true
-    api.home.getPlatformServices({ category_id: categoryId, ...place.chain(), address_id: place.addressId() }).then((o) => {
-      if (!current()) return
-      // a failed request empties the list; a refusal the client reported leaves it as it was
-      if (o.kind === 'ok') serviceList.value = pickArray(o.envelope, ['data.list', 'data'])
-      else if (o.kind === 'transport') serviceList.value = []
-      isLoading.value = false
-      loadingCategory = undefined
-    })
+    api.home
+      .getPlatformServices({ category_id: categoryId, ...place.chain(), address_id: place.addressId() })
+      .then((o) => {
+        if (!current()) return
+        // a failed request empties the list; a refusal the client reported leaves it as it was
+        if (o.kind === 'ok') serviceList.value = pickArray(o.envelope, ['data.list', 'data'])
+        else if (o.kind === 'transport') serviceList.value = []
+        isLoading.value = false
+        loadingCategory = undefined
+      })
   }
 
   function getCategoryTree() {

@@ -78,7 +78,10 @@ export function splitNotes(value: unknown): unknown[] {
 const cents = (n: number) => Math.round(n * 100) / 100
 
 /** The service as shown after a reply: each field the reply gives overrides the one shown. */
-export function applyDetail(current: ServiceView, r: Record<string, any>): { service: ServiceView; images: string[]; banner: string } {
+export function applyDetail(
+  current: ServiceView,
+  r: Record<string, any>,
+): { service: ServiceView; images: string[]; banner: string } {
   const cover = cleanImage(pick(r, ['cover', 'image', 'service_cover'], ''))
   const images = pickArray(r, ['images', 'albums'])
     .map((img) => cleanImage(img))
@@ -86,10 +89,18 @@ export function applyDetail(current: ServiceView, r: Record<string, any>): { ser
   const name = String(pick(r, ['service_name', 'name'], ''))
   const unit = String(pick(r, ['unit', 'service_unit', 'service_unit_name'], current.unit))
   const price = Number(pickPresent(r, ['service_price', 'price', 'min_price'], current.price))
-  const listPrice = Number(pickPresent(r, ['original_price', 'market_price', 'origin_price', 'service_original_price'], current.original_price))
+  const listPrice = Number(
+    pickPresent(
+      r,
+      ['original_price', 'market_price', 'origin_price', 'service_original_price'],
+      current.original_price,
+    ),
+  )
   const tags = splitTags(pick(r, ['tags', 'tag']))
   const notes = splitNotes(pick(r, ['notes', 'notice', 'order_notice', 'tips']))
-  const banner = cleanImage(pick(r, ['detail_banner', 'detail_image', 'detail_cover'], '') || cover || current.detail_banner)
+  const banner = cleanImage(
+    pick(r, ['detail_banner', 'detail_image', 'detail_cover'], '') || cover || current.detail_banner,
+  )
   const content = cleanImage(pickPresent(r, ['content', 'service_content', 'detail_content', 'detail', 'html'], ''))
 
   const service: ServiceView = { ...current }

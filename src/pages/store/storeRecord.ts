@@ -52,7 +52,8 @@ function textAlong(record: unknown, paths: string[]): string | undefined {
 }
 
 export const storeId = (record: unknown): string => textAlong(record, ['id', 'store_id']) ?? ''
-export const storeName = (record: unknown): string => textAlong(record, ['store_name', 'name', 'title']) ?? TEXT_STORE_NAME
+export const storeName = (record: unknown): string =>
+  textAlong(record, ['store_name', 'name', 'title']) ?? TEXT_STORE_NAME
 
 /**
  * The distance of a nearby card: 0 (or "0") as "0km", a text that has its unit as it is, any other

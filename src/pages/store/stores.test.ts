@@ -14,7 +14,12 @@ const IP = { lat: 30.27, lng: 120.15, region: '浙江省', city: '杭州市', di
 const ADDRESS = { id: 8, name: '张三', address: '上城区解放路 1 号', location: { lat: 30.25, lng: 120.17 } }
 
 function stores(n: number, from = 1) {
-  return Array.from({ length: n }, (_, i) => ({ id: from + i, store_name: `门店${from + i}`, city: '杭州市', distance: 1 + i / 10 }))
+  return Array.from({ length: n }, (_, i) => ({
+    id: from + i,
+    store_name: `门店${from + i}`,
+    city: '杭州市',
+    distance: 1 + i / 10,
+  }))
 }
 /** Pages of the given sizes, by the page asked for. */
 const storePages = (sizes: number[]) => (req: { query: Record<string, string> }) => {
@@ -58,11 +63,19 @@ describe('store record', () => {
 
   it.each([
     { name: 'address first', r: { address: 'A路', store_address: 'B', city: '杭州市' }, head: { address: 'A路' } },
-    { name: 'then store_address, location_address, city', r: { store_address: '', location_address: 'C路', city: '杭州市' }, head: { address: 'C路' } },
+    {
+      name: 'then store_address, location_address, city',
+      r: { store_address: '', location_address: 'C路', city: '杭州市' },
+      head: { address: 'C路' },
+    },
     { name: 'the city alone', r: { city: '杭州市' }, head: { address: '杭州市' } },
     { name: 'no address', r: {}, head: { address: '—', score: '—', comments: '—', praise: '—' } },
     { name: 'score chain', r: { score: 0, rate: '', star: 4.8 }, head: { score: '4.8' } },
-    { name: 'comment chain', r: { comment_count: 0, review_count: null, comment_num: '', service_count: 0, order_num: 321 }, head: { comments: '321' } },
+    {
+      name: 'comment chain',
+      r: { comment_count: 0, review_count: null, comment_num: '', service_count: 0, order_num: 321 },
+      head: { comments: '321' },
+    },
     { name: 'good_rate without praise_rate', r: { good_rate: '98%' }, head: { praise: '98%' } },
     { name: 'praise_rate first', r: { praise_rate: '99%', good_rate: '98%' }, head: { praise: '99%' } },
   ])('detail head: $name', ({ r, head }) => {
@@ -70,9 +83,21 @@ describe('store record', () => {
   })
 
   it.each([
-    { name: 'a full record', r: { id: 5, name: '小王', avatar: ' `https://img.test/a.jpg` ', price: '198.00' }, want: { id: '5', name: '小王', cover: 'https://img.test/a.jpg', price: '198.00' } },
-    { name: 'the other names', r: { technician_id: 6, nickname: '小李', cover: 'c.jpg', min_price: 99 }, want: { id: '6', name: '小李', cover: 'c.jpg', price: '99' } },
-    { name: 'user_id, image, service_price', r: { user_id: 7, image: 'i.jpg', service_price: 50 }, want: { id: '7', cover: 'i.jpg', price: '50' } },
+    {
+      name: 'a full record',
+      r: { id: 5, name: '小王', avatar: ' `https://img.test/a.jpg` ', price: '198.00' },
+      want: { id: '5', name: '小王', cover: 'https://img.test/a.jpg', price: '198.00' },
+    },
+    {
+      name: 'the other names',
+      r: { technician_id: 6, nickname: '小李', cover: 'c.jpg', min_price: 99 },
+      want: { id: '6', name: '小李', cover: 'c.jpg', price: '99' },
+    },
+    {
+      name: 'user_id, image, service_price',
+      r: { user_id: 7, image: 'i.jpg', service_price: 50 },
+      want: { id: '7', cover: 'i.jpg', price: '50' },
+    },
     { name: 'nothing', r: {}, want: { id: '', name: '技师', cover: '', price: '0' } },
   ])('store technician: $name', ({ r, want }) => {
     expect(toStoreTechnician(r)).toMatchObject(want)
@@ -97,7 +122,14 @@ describe('nearby stores: place and paging', () => {
     const page = openNearby('?city=杭州市&type=2')
     await h.flush()
     expect(h.service.calls('getIpLocation')).toHaveLength(0)
-    expect(h.service.last('getNearbyStoreList')!.query).toEqual({ lat: '30.25', lng: '120.17', page: '1', pageSize: '10', city: '杭州市', type: '2' })
+    expect(h.service.last('getNearbyStoreList')!.query).toEqual({
+      lat: '30.25',
+      lng: '120.17',
+      page: '1',
+      pageSize: '10',
+      city: '杭州市',
+      type: '2',
+    })
     expect(page.vm.placeText()).toBe('上城区解放路 1 号')
     expect(page.vm.stores.value.map((s) => s.name)).toEqual(['门店1', '门店2', '门店3'])
   })
@@ -174,7 +206,7 @@ describe('nearby stores: place and paging', () => {
     expect(page.vm.loadStatus.value).toBe('nomore')
   })
 
-  it('the list area\'s pull reloads page 1 and its indicator stops on every ending', async () => {
+  it("the list area's pull reloads page 1 and its indicator stops on every ending", async () => {
     h.storage.set('current_address', ADDRESS)
     h.service.reply('getNearbyStoreList', storePages([10, 10]))
     const page = openNearby()
@@ -209,8 +241,18 @@ describe('nearby stores: place and paging', () => {
 describe('nearby stores → store detail', () => {
   it('hands the whole record over, opens the detail, and reloads page 1 on return', async () => {
     h.storage.set('current_address', ADDRESS)
-    const record = { id: 4, store_name: '舒心堂', city: '杭州市', address: '解放路 8 号', score: 4.9, comment_count: 120, extra: { keep: true } }
-    h.service.reply('getNearbyStoreList', (req) => ok({ list: req.query.page === '1' ? [record, ...stores(9, 10)] : stores(3, 20) }))
+    const record = {
+      id: 4,
+      store_name: '舒心堂',
+      city: '杭州市',
+      address: '解放路 8 号',
+      score: 4.9,
+      comment_count: 120,
+      extra: { keep: true },
+    }
+    h.service.reply('getNearbyStoreList', (req) =>
+      ok({ list: req.query.page === '1' ? [record, ...stores(9, 10)] : stores(3, 20) }),
+    )
     h.service.reply('getStoreTechnicians', ok({ list: [{ id: 31, name: '小周', price: '168.00' }] }))
     const nearby = openNearby()
     h.register('pages/store/detail', useStoreDetail)
@@ -226,7 +268,13 @@ describe('nearby stores → store detail', () => {
 
     const detail = h.front<StoreDetailModel>()
     await h.flush()
-    expect(detail.vm.head.value).toMatchObject({ name: '舒心堂', address: '解放路 8 号', score: '4.9', comments: '120', praise: '—' })
+    expect(detail.vm.head.value).toMatchObject({
+      name: '舒心堂',
+      address: '解放路 8 号',
+      score: '4.9',
+      comments: '120',
+      praise: '—',
+    })
     expect(h.service.last('getStoreTechnicians')!.query).toEqual({ store_id: '4', page: '1', pageSize: '10' })
 
     h.platform.nav.back(1)
@@ -254,7 +302,12 @@ function openDetail(query: string) {
 }
 
 function techs(n: number, from = 1) {
-  return Array.from({ length: n }, (_, i) => ({ id: from + i, nickname: `技师${from + i}`, avatar: `https://img.test/${from + i}.jpg`, price: '128.00' }))
+  return Array.from({ length: n }, (_, i) => ({
+    id: from + i,
+    nickname: `技师${from + i}`,
+    avatar: `https://img.test/${from + i}.jpg`,
+    price: '128.00',
+  }))
 }
 const techPages = (sizes: number[]) => (req: { query: Record<string, string> }) => {
   const p = Number(req.query.page)
@@ -262,7 +315,14 @@ const techPages = (sizes: number[]) => (req: { query: Record<string, string> }) 
 }
 
 describe('store detail', () => {
-  const STORE = { id: 4, store_name: '舒心堂', address: '解放路 8 号', score: 4.9, comment_count: 120, good_rate: '98%' }
+  const STORE = {
+    id: 4,
+    store_name: '舒心堂',
+    address: '解放路 8 号',
+    score: 4.9,
+    comment_count: 120,
+    good_rate: '98%',
+  }
 
   it('reads the bar height and pages the technicians at the end of the page', async () => {
     h = createHarness({ device: { statusBarHeight: 24 } })
@@ -338,7 +398,7 @@ describe('store detail', () => {
     { name: 'an empty record', stored: {} },
     { name: 'a text', stored: 'store' },
     { name: 'a list', stored: [STORE] },
-    { name: 'another store\'s record', stored: { ...STORE, id: 9 } },
+    { name: "another store's record", stored: { ...STORE, id: 9 } },
   ])('without a usable store ($name) says so, and still lists the technicians of the id', async ({ stored }) => {
     if (stored !== undefined) h.storage.set('current_store', stored)
     h.service.reply('getStoreTechnicians', techPages([2]))
@@ -359,7 +419,7 @@ describe('store detail', () => {
     expect(h.service.requests).toHaveLength(0)
   })
 
-  it('a record whose id is the query\'s, or that carries none, is this store\'s', () => {
+  it("a record whose id is the query's, or that carries none, is this store's", () => {
     expect(handedOverStore({ store_id: '4', store_name: 'x' }, '4')).toEqual({ store_id: '4', store_name: 'x' })
     expect(handedOverStore({ store_name: 'x' }, '4')).toEqual({ store_name: 'x' })
     expect(handedOverStore({ id: 5 }, '4')).toBeNull()

@@ -89,7 +89,10 @@ export function useStoreDetail() {
 
   /** "暂无技师" also when there was no id to ask with. */
   const showEmpty = computed(
-    () => list.list.value.length === 0 && list.loadStatus.value !== 'loading' && (list.loaded.value || requestId.value === null),
+    () =>
+      list.list.value.length === 0 &&
+      list.loadStatus.value !== 'loading' &&
+      (list.loaded.value || requestId.value === null),
   )
   /** Nothing to show at all: no store record and no id. */
   const nothing = computed(() => !storeKnown.value && requestId.value === null)

@@ -140,7 +140,11 @@ describe('technician record', () => {
   it('shows the first album photo large, with one thumbnail per photo, and the name in the clear bar', async () => {
     const page = await openWith()
     const vm = page.vm
-    expect(vm.techInfo.photos).toEqual(['https://img.test/a1.jpg', 'https://img.test/a2.jpg', 'https://img.test/a3.jpg'])
+    expect(vm.techInfo.photos).toEqual([
+      'https://img.test/a1.jpg',
+      'https://img.test/a2.jpg',
+      'https://img.test/a3.jpg',
+    ])
     expect(vm.currentCover.value).toBe('https://img.test/a1.jpg')
     expect(vm.techInfo.cover).toBe('https://img.test/avatar.jpg')
     expect(vm.navTitle.value).toBe('小雅')
@@ -160,12 +164,25 @@ describe('technician record', () => {
     h.service.reply('getTechnicianDetail', never())
     const page = h.open<TechnicianDetailModel>('/pages/technician/detail?id=3', useTechnicianDetail)
     await h.flush()
-    expect(page.vm.techInfo.store).toMatchObject({ score: 5, service_count: 7247, praise_rate: '100%', is_certified: true })
+    expect(page.vm.techInfo.store).toMatchObject({
+      score: 5,
+      service_count: 7247,
+      praise_rate: '100%',
+      is_certified: true,
+    })
   })
 
   it.each([
-    { name: 'nickname first, avatar first', r: { nickname: 'A', name: 'B', avatar: 'x.jpg', cover: 'y.jpg' }, want: { name: 'A', cover: 'x.jpg' } },
-    { name: 'name and cover as fallbacks', r: { nickname: '', name: 'B', cover: '`y.jpg` ' }, want: { name: 'B', cover: 'y.jpg' } },
+    {
+      name: 'nickname first, avatar first',
+      r: { nickname: 'A', name: 'B', avatar: 'x.jpg', cover: 'y.jpg' },
+      want: { name: 'A', cover: 'x.jpg' },
+    },
+    {
+      name: 'name and cover as fallbacks',
+      r: { nickname: '', name: 'B', cover: '`y.jpg` ' },
+      want: { name: 'B', cover: 'y.jpg' },
+    },
     { name: 'orders from orders', r: { orders: 7 }, want: { orders: 7 } },
     { name: 'type 3 is kept', r: { type: 3 }, want: { type: 3 } },
     { name: 'type 0 counts as 1', r: { type: 0 }, want: { type: 1 } },
@@ -184,7 +201,13 @@ describe('technician record', () => {
   it('fills the store and certificate from their own fallbacks', () => {
     const bare = mapTechInfo({ store: { store_name: '店' } }, 30, 120)
     expect(bare.store).toEqual({
-      store_name: '店', company_name: '', business_license: '', score: 5, service_count: 0, praise_rate: '0%', is_certified: false,
+      store_name: '店',
+      company_name: '',
+      business_license: '',
+      score: 5,
+      service_count: 0,
+      praise_rate: '0%',
+      is_certified: false,
     })
     expect(bare.cert_info).toEqual({ name: '', id_card: '', qualification_cert: '' })
     const alt = mapTechInfo({ store: { rate: 4.2, order_num: 31, business_license: ' `l.jpg`' } }, 30, 120)
@@ -213,26 +236,29 @@ describe('technician record', () => {
     { name: 'refused with a failure code', answer: { code: 0, msg: '技师不存在' }, toasts: ['技师不存在'] },
     { name: 'ended by a forced logout', answer: { code: 401 }, toasts: ['登录过期'] },
     { name: 'answered without a record', answer: ok(null), toasts: [] },
-  ])('a detail $name shows the technician as unavailable, offers no booking and retries', async ({ answer, toasts }) => {
-    h.storage.set('current_address', { lat: 30, lng: 120 })
-    h.service.replyOnce('getTechnicianDetail', answer as never).reply('getTechnicianServices', ok(SERVICES))
-    const page = h.open<TechnicianDetailModel>('/pages/technician/detail?id=3', useTechnicianDetail)
-    expect(page.vm.unavailable.value).toBe(false) // loading: the built-in figures stay
-    await h.flush()
-    expect(page.vm.unavailable.value).toBe(true)
-    expect(page.vm.techInfo).toEqual(initialTechInfo())
-    expect(h.service.calls('getTechnicianServices').length).toBe(0)
-    expect(h.toasts()).toEqual(toasts)
-    page.vm.orderService({ id: 11, name: 'x', sold: 0, duration: 0, price: 0, image: '' })
-    expect(h.frontRoute()).toBe('pages/technician/detail')
+  ])(
+    'a detail $name shows the technician as unavailable, offers no booking and retries',
+    async ({ answer, toasts }) => {
+      h.storage.set('current_address', { lat: 30, lng: 120 })
+      h.service.replyOnce('getTechnicianDetail', answer as never).reply('getTechnicianServices', ok(SERVICES))
+      const page = h.open<TechnicianDetailModel>('/pages/technician/detail?id=3', useTechnicianDetail)
+      expect(page.vm.unavailable.value).toBe(false) // loading: the built-in figures stay
+      await h.flush()
+      expect(page.vm.unavailable.value).toBe(true)
+      expect(page.vm.techInfo).toEqual(initialTechInfo())
+      expect(h.service.calls('getTechnicianServices').length).toBe(0)
+      expect(h.toasts()).toEqual(toasts)
+      page.vm.orderService({ id: 11, name: 'x', sold: 0, duration: 0, price: 0, image: '' })
+      expect(h.frontRoute()).toBe('pages/technician/detail')
 
-    h.service.reply('getTechnicianDetail', ok(techRecord()))
-    page.vm.retry()
-    await h.flush()
-    expect(page.vm.unavailable.value).toBe(false)
-    expect(page.vm.techInfo.name).toBe('小雅')
-    expect(page.vm.serviceList.value).toHaveLength(SERVICES.length)
-  })
+      h.service.reply('getTechnicianDetail', ok(techRecord()))
+      page.vm.retry()
+      await h.flush()
+      expect(page.vm.unavailable.value).toBe(false)
+      expect(page.vm.techInfo.name).toBe('小雅')
+      expect(page.vm.serviceList.value).toHaveLength(SERVICES.length)
+    },
+  )
 
   it('without any place it is unavailable, and a retry looks the place up again', async () => {
     h.service.replyOnce('getIpLocation', transport()).reply('getIpLocation', ok({ data: IP }))
@@ -260,7 +286,11 @@ describe('service items', () => {
       r: { service_id: 5, service_name: '拔罐', buy_num: 9, service_time: 30, service_price: 88, cover: ' `c.jpg` ' },
       want: { id: 5, name: '拔罐', sold: 9, duration: 30, price: 88, image: 'c.jpg' },
     },
-    { name: 'last fallbacks', r: { time: 20, min_price: 66 }, want: { id: '', name: '', sold: 0, duration: 20, price: 66, image: '' } },
+    {
+      name: 'last fallbacks',
+      r: { time: 20, min_price: 66 },
+      want: { id: '', name: '', sold: 0, duration: 20, price: 66, image: '' },
+    },
   ])('$name', ({ r, want }) => {
     expect(mapTechService(r)).toEqual(want)
   })
@@ -293,7 +323,12 @@ describe('following', () => {
     { name: 'code 2 shows its message', answer: { code: 2, msg: '请先登录' }, toasts: ['请先登录'], followed: false },
     { name: 'code 2 without a message', answer: { code: 2 }, toasts: ['操作失败'], followed: false },
     { name: 'a lost connection', answer: transport(), toasts: ['网络连接失败', '网络异常，请重试'], followed: false },
-    { name: 'a failure code is the client\'s to report', answer: { code: 0, msg: '技师不存在' }, toasts: ['技师不存在'], followed: false },
+    {
+      name: "a failure code is the client's to report",
+      answer: { code: 0, msg: '技师不存在' },
+      toasts: ['技师不存在'],
+      followed: false,
+    },
   ])('$name', async ({ answer, toasts, followed }) => {
     const page = await openWith()
     h.service.replyOnce('toggleFollowTechnician', answer as never)
@@ -341,14 +376,19 @@ describe('pictures', () => {
     page.vm.selectCover('https://img.test/a2.jpg')
     page.vm.previewCover()
     expect(h.platform.memory.previews).toEqual([
-      { urls: ['https://img.test/a2.jpg', 'https://img.test/a1.jpg', 'https://img.test/a3.jpg'], current: 'https://img.test/a2.jpg' },
+      {
+        urls: ['https://img.test/a2.jpg', 'https://img.test/a1.jpg', 'https://img.test/a3.jpg'],
+        current: 'https://img.test/a2.jpg',
+      },
     ])
   })
 
   it('previews only the avatar when there are no albums', async () => {
     const page = await openWith(techRecord({ albums: [] }))
     page.vm.previewCover()
-    expect(h.platform.memory.previews).toEqual([{ urls: ['https://img.test/avatar.jpg'], current: 'https://img.test/avatar.jpg' }])
+    expect(h.platform.memory.previews).toEqual([
+      { urls: ['https://img.test/avatar.jpg'], current: 'https://img.test/avatar.jpg' },
+    ])
   })
 
   it('previews the service pictures that exist, starting at the tapped one, or the first one', async () => {
@@ -369,20 +409,35 @@ describe('pictures', () => {
   })
 
   it.each([
-    { popup: 'store', open: 'openStorePopup', flag: 'showStorePopup', preview: 'previewLicense', url: 'https://img.test/license.jpg' },
-    { popup: 'certificate', open: 'openCertPopup', flag: 'showCertPopup', preview: 'previewQualification', url: 'https://img.test/cert.jpg' },
-  ] as const)('the $popup popup closes first and previews its picture alone 300 ms later', async ({ open, flag, preview, url }) => {
-    vi.useFakeTimers()
-    const page = await openWith()
-    page.vm[open]()
-    expect(page.vm[flag].value).toBe(true)
-    page.vm[preview]()
-    expect(page.vm[flag].value).toBe(false)
-    await h.advance(299)
-    expect(h.platform.memory.previews).toEqual([])
-    await h.advance(1)
-    expect(h.platform.memory.previews).toEqual([{ urls: [url], current: url }])
-  })
+    {
+      popup: 'store',
+      open: 'openStorePopup',
+      flag: 'showStorePopup',
+      preview: 'previewLicense',
+      url: 'https://img.test/license.jpg',
+    },
+    {
+      popup: 'certificate',
+      open: 'openCertPopup',
+      flag: 'showCertPopup',
+      preview: 'previewQualification',
+      url: 'https://img.test/cert.jpg',
+    },
+  ] as const)(
+    'the $popup popup closes first and previews its picture alone 300 ms later',
+    async ({ open, flag, preview, url }) => {
+      vi.useFakeTimers()
+      const page = await openWith()
+      page.vm[open]()
+      expect(page.vm[flag].value).toBe(true)
+      page.vm[preview]()
+      expect(page.vm[flag].value).toBe(false)
+      await h.advance(299)
+      expect(h.platform.memory.previews).toEqual([])
+      await h.advance(1)
+      expect(h.platform.memory.previews).toEqual([{ urls: [url], current: url }])
+    },
+  )
 
   it('does nothing for a popup picture that is missing', async () => {
     vi.useFakeTimers()
@@ -445,6 +500,8 @@ describe('booking', () => {
     const open = vi.spyOn(h.platform.nav, 'open')
     const page = await openWith(techRecord({ nickname: 'A B', avatar: 'x?y=1&z=2' }))
     page.vm.orderService(page.vm.serviceList.value[0])
-    expect(open).toHaveBeenLastCalledWith('/pages/order/create?technician_id=3&service_id=11&tech_name=A%20B&tech_avatar=x%3Fy%3D1%26z%3D2')
+    expect(open).toHaveBeenLastCalledWith(
+      '/pages/order/create?technician_id=3&service_id=11&tech_name=A%20B&tech_avatar=x%3Fy%3D1%26z%3D2',
+    )
   })
 })

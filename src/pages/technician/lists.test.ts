@@ -1,7 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, delay, never, ok, transport, type Harness } from '../../../tests/harness'
 import {
-  mapTechnician, photoTiles, useNearby, useTechnicianSelect, useTechnicianTab, type TechnicianListModel,
+  mapTechnician,
+  photoTiles,
+  useNearby,
+  useTechnicianSelect,
+  useTechnicianTab,
+  type TechnicianListModel,
 } from './useTechnicianList'
 
 let h: Harness
@@ -36,7 +41,16 @@ const ADDRESS = { id: 8, name: '张三', address: '西湖区文三路 1 号', la
 const ids = (vm: TechnicianListModel) => vm.techList.value.map((t) => t.id)
 
 describe('card mapping', () => {
-  const record = { id: 7, nickname: 'AB', avatar: '  https://x/y.jpg\n', distance: 1.5, age: 26, sex: 1, order_num: 12, albums: ['1', '2', '3', '4', '5'] }
+  const record = {
+    id: 7,
+    nickname: 'AB',
+    avatar: '  https://x/y.jpg\n',
+    distance: 1.5,
+    age: 26,
+    sex: 1,
+    order_num: 12,
+    albums: ['1', '2', '3', '4', '5'],
+  }
 
   it.each([
     ['tab', '1.5', '男', []],
@@ -44,11 +58,18 @@ describe('card mapping', () => {
     ['select', '1.5km', '女', ['1', '2', '3', '4', '5']],
   ] as const)('%s: distance %s, sex 1 is %s, photos', (screen, distance, sex, photos) => {
     expect(mapTechnician(record, screen, 30, 120)).toEqual({
-      id: 7, name: 'AB', avatar: 'https://x/y.jpg', distance, score: 5, tags: [26, sex], recentOrders: 12, photos,
+      id: 7,
+      name: 'AB',
+      avatar: 'https://x/y.jpg',
+      distance,
+      score: 5,
+      tags: [26, sex],
+      recentOrders: 12,
+      photos,
     })
   })
 
-  it('labels sex by each screen\'s own reading of its operation', () => {
+  it("labels sex by each screen's own reading of its operation", () => {
     expect(mapTechnician({ sex: 2 }, 'tab', 1, 1).tags[1]).toBe('女')
     expect(mapTechnician({ sex: 2 }, 'nearby', 1, 1).tags[1]).toBe('男')
     expect(mapTechnician({ sex: '1' }, 'select', 1, 1).tags[1]).toBe('女')
@@ -64,7 +85,9 @@ describe('card mapping', () => {
 
   it('tiles two photos, and a third under "+N" only when there are more', () => {
     expect(photoTiles(['1', '2', '3', '4', '5'])).toEqual([
-      { url: '1', more: 0 }, { url: '2', more: 0 }, { url: '3', more: 3 },
+      { url: '1', more: 0 },
+      { url: '2', more: 0 },
+      { url: '3', more: 3 },
     ])
     expect(photoTiles(['1', '2'])).toHaveLength(2)
     expect(photoTiles([])).toEqual([])
@@ -73,14 +96,23 @@ describe('card mapping', () => {
 
 describe('technician tab: location', () => {
   it('uses a stored address with coordinates and sends its id', async () => {
-    h.storage.set('current_address', { id: 8, name: '张三', address: '西湖区文三路 1 号', location: { lat: 30.31, lng: 120.11 } })
+    h.storage.set('current_address', {
+      id: 8,
+      name: '张三',
+      address: '西湖区文三路 1 号',
+      location: { lat: 30.31, lng: 120.11 },
+    })
     h.service.reply('getNearbyTechnicians', ok(techs(3)))
     const { vm } = h.relaunch('/pages/technician/index', useTechnicianTab)
     await h.flush()
     expect(h.service.calls('getIpLocation')).toHaveLength(0)
     expect(h.service.calls('getNearbyTechnicians')).toHaveLength(1)
     expect(h.service.last('getNearbyTechnicians')!.query).toEqual({
-      page: '1', pageSize: '10', lat: '30.31', lng: '120.11', address_id: '8',
+      page: '1',
+      pageSize: '10',
+      lat: '30.31',
+      lng: '120.11',
+      address_id: '8',
     })
     expect(vm.placeText()).toBe('西湖区文三路 1 号')
     expect(vm.techList.value[0].distance).toBe('1.5')
@@ -90,7 +122,12 @@ describe('technician tab: location', () => {
     h.service.reply('getIpLocation', ipReply()).reply('getNearbyTechnicians', ok(techs(2)))
     const { vm } = h.relaunch('/pages/technician/index', useTechnicianTab)
     await h.flush()
-    expect(h.storage.get('ip_location')).toEqual({ name: '杭州市', address: '浙江省杭州市西湖区', lat: 30.27, lng: 120.15 })
+    expect(h.storage.get('ip_location')).toEqual({
+      name: '杭州市',
+      address: '浙江省杭州市西湖区',
+      lat: 30.27,
+      lng: 120.15,
+    })
     expect(vm.currentAddress.value).toEqual(h.storage.get('ip_location'))
     expect(h.service.last('getNearbyTechnicians')!.query).toMatchObject({ lat: '30.27', lng: '120.15', address_id: '' })
     expect(ids(vm)).toEqual([1, 2])
@@ -145,7 +182,12 @@ describe('technician tab: location', () => {
     page.show()
     await h.flush()
     expect(h.service.calls('getNearbyTechnicians')).toHaveLength(3)
-    expect(h.service.last('getNearbyTechnicians')!.query).toMatchObject({ page: '1', lat: '31.2', lng: '121.4', address_id: '9' })
+    expect(h.service.last('getNearbyTechnicians')!.query).toMatchObject({
+      page: '1',
+      lat: '31.2',
+      lng: '121.4',
+      address_id: '9',
+    })
     expect(page.vm.techList.value).toHaveLength(10)
   })
 
@@ -269,7 +311,12 @@ describe.each([
     await h.flush()
     expect(h.service.calls(op).map((r) => r.query.page)).toEqual(['1', '2', '1'])
     expect(h.service.last(op)!.query).toEqual({
-      service_id: '12', page: '1', pageSize: '10', lat: '30.5', lng: '120.5', address_id: '8',
+      service_id: '12',
+      page: '1',
+      pageSize: '10',
+      lat: '30.5',
+      lng: '120.5',
+      address_id: '8',
     })
     expect(page.vm.techList.value).toHaveLength(10)
     expect(h.service.calls('getIpLocation')).toHaveLength(0)
@@ -277,7 +324,9 @@ describe.each([
 
   it('without an address asks the IP location (never the cache) and names it with id ""', async () => {
     h.storage.set('ip_location', { name: 'cached', address: '', lat: 1, lng: 2 })
-    h.service.reply('getIpLocation', ok({ data: { lat: 30.27, lng: 120.15, region: '浙江省' } })).reply(op, ok(techs(1)))
+    h.service
+      .reply('getIpLocation', ok({ data: { lat: 30.27, lng: 120.15, region: '浙江省' } }))
+      .reply(op, ok(techs(1)))
     const page = h.open(url, factory)
     await h.flush()
     expect(page.vm.currentAddress.value).toEqual({ name: '浙江省', address: '浙江省', lat: 30.27, lng: 120.15, id: '' })
@@ -356,14 +405,27 @@ describe.each([
 
   it('books with the service and the technician, encoding name and avatar; nothing without an id', async () => {
     h.storage.set('current_address', ADDRESS)
-    h.service.reply(op, ok([{ id: 7, nickname: 'A B' }, { nickname: 'no id', avatar: 'https://x/a b.jpg' }]))
+    h.service.reply(
+      op,
+      ok([
+        { id: 7, nickname: 'A B' },
+        { nickname: 'no id', avatar: 'https://x/a b.jpg' },
+      ]),
+    )
     const { vm } = h.open(url, factory)
     await h.flush()
     const open = vi.spyOn(h.platform.nav, 'open')
     const [named, withoutId] = vm.techList.value
     vm.order(named)
-    expect(open).toHaveBeenLastCalledWith('/pages/order/create?service_id=12&technician_id=7&tech_name=A%20B&tech_avatar=')
-    expect(h.platform.nav.front()!.query).toEqual({ service_id: '12', technician_id: '7', tech_name: 'A B', tech_avatar: '' })
+    expect(open).toHaveBeenLastCalledWith(
+      '/pages/order/create?service_id=12&technician_id=7&tech_name=A%20B&tech_avatar=',
+    )
+    expect(h.platform.nav.front()!.query).toEqual({
+      service_id: '12',
+      technician_id: '7',
+      tech_name: 'A B',
+      tech_avatar: '',
+    })
     h.platform.nav.back()
     vm.order(withoutId)
     expect(open).toHaveBeenCalledTimes(1)
@@ -385,7 +447,11 @@ describe('nearby people without a service', () => {
     expect(vm.pageTitle.value).toBe('技师')
     expect(h.service.calls('getTechnicianByService')).toHaveLength(0)
     expect(h.service.last('getRecommendTechnicians')!.query).toEqual({
-      page: '1', pageSize: '10', lat: '30.3', lng: '120.1', address_id: '8',
+      page: '1',
+      pageSize: '10',
+      lat: '30.3',
+      lng: '120.1',
+      address_id: '8',
     })
     expect(vm.techList.value[0].photos).toEqual(['a.jpg', 'b.jpg', 'c.jpg'])
     vm.order(vm.techList.value[0])

@@ -11,7 +11,14 @@ import { Texts } from '@/texts'
 import { config } from '@/config'
 import { shown as text } from '@/utils/format'
 import { asRecord as rec, isEmpty, pickArray } from '@/utils/pick'
-import { initialTechInfo, isCertifiedType, mapTechInfo, mapTechService, type TechInfo, type TechService } from './technicianRecord'
+import {
+  initialTechInfo,
+  isCertifiedType,
+  mapTechInfo,
+  mapTechService,
+  type TechInfo,
+  type TechService,
+} from './technicianRecord'
 
 export const NOTICE_LIST = [
   '为了保障您的权益不被侵害，请勿私下交易。对于客人不当行为的纠纷要求，商家或服务人员有权拒绝服务，并保留追究法律责任的权利。',
@@ -40,7 +47,6 @@ const BAR_CLEAR = { bg: 'transparent', icon: '#fff' }
 /** 'loading' keeps the built-in figures; 'unavailable' replaces them with a retry and no booking. */
 export type DetailState = 'idle' | 'loading' | 'ready' | 'unavailable'
 
-
 /** The technician detail screen's view model. */
 export function useTechnicianDetail() {
   const id = ref('')
@@ -68,7 +74,9 @@ export function useTechnicianDetail() {
   const place = usePlace('technicianDetail', { load: getTechnicianDetail })
   const { currentAddress, lat, lng } = place
   /** Nothing could be shown: the load was refused or failed, or no place could be found. */
-  const unavailable = computed(() => detailState.value === 'unavailable' || (detailState.value === 'idle' && place.state.value === 'none'))
+  const unavailable = computed(
+    () => detailState.value === 'unavailable' || (detailState.value === 'idle' && place.state.value === 'none'),
+  )
 
   // Only the newest detail request counts (a retry replaces an earlier one).
   const latestDetail = useLatest()
@@ -157,7 +165,8 @@ export function useTechnicianDetail() {
   }
 
   const previewLicense = () => previewLater(techInfo.store.business_license, () => (showStorePopup.value = false))
-  const previewQualification = () => previewLater(techInfo.cert_info.qualification_cert, () => (showCertPopup.value = false))
+  const previewQualification = () =>
+    previewLater(techInfo.cert_info.qualification_cert, () => (showCertPopup.value = false))
 
   function toggleNotice() {
     isNoticeCollapsed.value = !isNoticeCollapsed.value

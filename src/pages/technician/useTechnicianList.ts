@@ -38,21 +38,50 @@ export interface ScreenRules {
 /** Where the three screens differ. */
 export const screenRules: Record<TechnicianScreen, ScreenRules> = {
   tab: {
-    defaultTitle: '技师', successCodes: [1], advance: 'beforeRequest', nonArray: 'fail', place: 'technicianTab',
-    withPhotos: false, distanceUnit: '', sexLabels: { 1: '男', 2: '女' }, card: { badge: true, distance: 'whenKnown' }, emptyText: '',
+    defaultTitle: '技师',
+    successCodes: [1],
+    advance: 'beforeRequest',
+    nonArray: 'fail',
+    place: 'technicianTab',
+    withPhotos: false,
+    distanceUnit: '',
+    sexLabels: { 1: '男', 2: '女' },
+    card: { badge: true, distance: 'whenKnown' },
+    emptyText: '',
   },
   nearby: {
-    defaultTitle: '技师', successCodes: SUCCESS_1_200, advance: 'afterFullPage', nonArray: 'empty', place: 'technicianPushed',
-    withPhotos: true, distanceUnit: '', sexLabels: { 1: '女', 2: '男' }, card: { badge: false, distance: 'always' }, emptyText: '',
+    defaultTitle: '技师',
+    successCodes: SUCCESS_1_200,
+    advance: 'afterFullPage',
+    nonArray: 'empty',
+    place: 'technicianPushed',
+    withPhotos: true,
+    distanceUnit: '',
+    sexLabels: { 1: '女', 2: '男' },
+    card: { badge: false, distance: 'always' },
+    emptyText: '',
   },
   select: {
-    defaultTitle: '选择技师', successCodes: SUCCESS_1_200, advance: 'afterFullPage', nonArray: 'empty', place: 'technicianPushed',
-    withPhotos: true, distanceUnit: 'km', sexLabels: { 1: '女', 2: '男' }, card: { badge: false, distance: 'always' }, emptyText: Texts.noTechnicians,
+    defaultTitle: '选择技师',
+    successCodes: SUCCESS_1_200,
+    advance: 'afterFullPage',
+    nonArray: 'empty',
+    place: 'technicianPushed',
+    withPhotos: true,
+    distanceUnit: 'km',
+    sexLabels: { 1: '女', 2: '男' },
+    card: { badge: false, distance: 'always' },
+    emptyText: Texts.noTechnicians,
   },
 }
 
 /** The service's technician record as a card item of `screen`. */
-export function mapTechnician(record: unknown, screen: TechnicianScreen, lat: unknown, lng: unknown): TechnicianCardItem {
+export function mapTechnician(
+  record: unknown,
+  screen: TechnicianScreen,
+  lat: unknown,
+  lng: unknown,
+): TechnicianCardItem {
   const rules = screenRules[screen]
   const r = asRecord(record)
   let distance = ''
@@ -65,7 +94,8 @@ export function mapTechnician(record: unknown, screen: TechnicianScreen, lat: un
     score: 5,
     tags: [r.age, rules.sexLabels[Number(r.sex)] ?? '未知'],
     recentOrders: r.order_num,
-    photos: rules.withPhotos && Array.isArray(r.albums) ? r.albums.map((u: unknown) => cleanImage(u)).filter(Boolean) : [],
+    photos:
+      rules.withPhotos && Array.isArray(r.albums) ? r.albums.map((u: unknown) => cleanImage(u)).filter(Boolean) : [],
   }
 }
 
@@ -98,7 +128,8 @@ export function useTechnicianList(screen: TechnicianScreen) {
   function request(page: number, pageSize: number): Promise<Outcome> {
     const fields = { page, pageSize, ...place.chain(), address_id: place.addressId() }
     if (screen === 'tab') return api.home.getNearbyTechnicians(fields)
-    if (screen === 'select' || service_id.value) return api.home.getTechnicianByService({ service_id: service_id.value, ...fields })
+    if (screen === 'select' || service_id.value)
+      return api.home.getTechnicianByService({ service_id: service_id.value, ...fields })
     return api.home.getRecommendTechnicians(fields)
   }
 

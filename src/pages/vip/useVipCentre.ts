@@ -18,7 +18,12 @@ const STATE_MEMBER = '已开通'
 const STATE_NONE = '未开通'
 const OPEN_RECORDS_MAX = 50
 /** What "开通" says when it cannot go on. */
-const BUY_TEXTS = { agreeFirst: '请先同意用户充值协议', choosePlan: '请选择会员级别', createFailed: '创建订单失败', noOrderId: '缺少订单ID' }
+const BUY_TEXTS = {
+  agreeFirst: '请先同意用户充值协议',
+  choosePlan: '请选择会员级别',
+  createFailed: '创建订单失败',
+  noOrderId: '缺少订单ID',
+}
 const TEXT_CREATING = '创建订单...'
 
 /** Layout units of the plan strip (750 units span the window). */
@@ -69,7 +74,9 @@ export function perDayText(price: number, day: unknown): string {
 export function toPlan(entry: unknown, index: number): Plan {
   const r = asRecord(entry)
   const price = toNumber(r.price)
-  const rights = Array.isArray(r.rights) ? r.rights.map((x) => asRecord(x)).map((x) => ({ name: shown(x.name), vip: shown(x.vip) })) : []
+  const rights = Array.isArray(r.rights)
+    ? r.rights.map((x) => asRecord(x)).map((x) => ({ name: shown(x.name), vip: shown(x.vip) }))
+    : []
   return {
     key: shown(r.id),
     id: Number(r.id),
@@ -211,7 +218,10 @@ export function useVipCentre() {
       status_text: '已支付',
       created_at: Date.now(),
     }
-    platform.storage.set(StorageKeys.vipOpenRecords, withOpenRecord(platform.storage.get(StorageKeys.vipOpenRecords), record))
+    platform.storage.set(
+      StorageKeys.vipOpenRecords,
+      withOpenRecord(platform.storage.get(StorageKeys.vipOpenRecords), record),
+    )
   }
 
   async function buy(): Promise<void> {
@@ -229,7 +239,11 @@ export function useVipCentre() {
       return
     }
     platform.ui.showLoading(TEXT_CREATING)
-    const o = await api.home.createVipOrder({ vip_config_id: plan.id, pay_type: toNumber(payType.value), price: plan.price })
+    const o = await api.home.createVipOrder({
+      vip_config_id: plan.id,
+      pay_type: toNumber(payType.value),
+      price: plan.price,
+    })
     platform.ui.hideLoading()
     if (o.kind === 'transport') {
       platform.ui.toast(BUY_TEXTS.createFailed)

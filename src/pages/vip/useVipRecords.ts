@@ -35,7 +35,7 @@ export function toVipRecord(entry: unknown): VipRecord {
     statusText: isBlank(r.status_text) ? '—' : shown(r.status_text),
     tone: status === 2 ? 'paid' : status === 1 ? 'pending' : 'closed',
     price: toNumber(r.pay_price).toFixed(2),
-    payTypeText: isBlank(r.pay_type_text) ? PAY_TYPE_LABELS[shown(r.pay_type).trim()] ?? '—' : shown(r.pay_type_text),
+    payTypeText: isBlank(r.pay_type_text) ? (PAY_TYPE_LABELS[shown(r.pay_type).trim()] ?? '—') : shown(r.pay_type_text),
     time: time || '—',
     orderNo: shown(pick(r, ['order_sn', 'id'], '-')),
   }
@@ -82,7 +82,17 @@ export function useVipRecords() {
     setTimeout(() => (refresherTriggered.value = false), REFRESH_INDICATOR_MS)
   }
 
-  return { list, records: list.list, total, loading, loadingMore, hasMore, refresherTriggered, onRefresherPull, goBack: () => platform.nav.back(1) }
+  return {
+    list,
+    records: list.list,
+    total,
+    loading,
+    loadingMore,
+    hasMore,
+    refresherTriggered,
+    onRefresherPull,
+    goBack: () => platform.nav.back(1),
+  }
 }
 
 export type VipRecordsModel = ReturnType<typeof useVipRecords>

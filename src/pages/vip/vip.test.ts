@@ -3,8 +3,15 @@ import { createHarness, delay, never, ok, transport, type Answer, type Harness }
 import { routes } from '@/services/routes'
 import { formatTime } from '@/utils/format'
 import {
-  expiryText, membershipState, perDayText, rightsLines, toPlan, useVipCentre, withOpenRecord,
-  type OpenRecord, type VipCentreModel,
+  expiryText,
+  membershipState,
+  perDayText,
+  rightsLines,
+  toPlan,
+  useVipCentre,
+  withOpenRecord,
+  type OpenRecord,
+  type VipCentreModel,
 } from './useVipCentre'
 import { toVipRecord, useVipRecords, type VipRecordsModel } from './useVipRecords'
 
@@ -23,7 +30,9 @@ const PLANS = [
   { id: 2, name: '季卡', price: 80, day: 90, rights: [] },
   { id: 3, price: 25, day: 4 },
 ]
-const WX = { orderInfo: { appid: 'wx1', prepayid: 'p1', package: 'prepay_id=p1', timeStamp: '1', nonceStr: 'n', paySign: 's' } }
+const WX = {
+  orderInfo: { appid: 'wx1', prepayid: 'p1', package: 'prepay_id=p1', timeStamp: '1', nonceStr: 'n', paySign: 's' },
+}
 const MEMBER = { id: 1, nickname: '小维', is_vip: 1, vip_level: 1, vip_end_time: 1767225600 }
 
 interface Script {
@@ -59,15 +68,31 @@ async function buyAll(vm: VipCentreModel) {
   await h.advance(3000)
   return buying
 }
-const toastsWithIcons = () => h.platform.memory.shown.filter((s) => s.kind === 'toast').map((s) => (s.icon === 'success' ? `✓${s.text}` : s.text))
+const toastsWithIcons = () =>
+  h.platform.memory.shown.filter((s) => s.kind === 'toast').map((s) => (s.icon === 'success' ? `✓${s.text}` : s.text))
 
 describe('plans', () => {
   it('maps the entries: key, numeric id and price, label, per-day text, rights', () => {
     expect(toPlan(PLANS[0], 0)).toEqual({
-      key: '1', id: 1, label: '月卡', price: 30, original: 30, perMonth: '1元/天',
-      rights: [{ name: '优先派单', vip: '高峰期优先' }, { name: '', vip: '9折' }],
+      key: '1',
+      id: 1,
+      label: '月卡',
+      price: 30,
+      original: 30,
+      perMonth: '1元/天',
+      rights: [
+        { name: '优先派单', vip: '高峰期优先' },
+        { name: '', vip: '9折' },
+      ],
     })
-    expect(toPlan({ id: '7', price: '9.9' }, 2)).toMatchObject({ key: '7', id: 7, label: '会员3', price: 9.9, perMonth: '—', rights: [] })
+    expect(toPlan({ id: '7', price: '9.9' }, 2)).toMatchObject({
+      key: '7',
+      id: 7,
+      label: '会员3',
+      price: 9.9,
+      perMonth: '—',
+      rights: [],
+    })
     expect(toPlan({}, 0)).toMatchObject({ price: 0, id: NaN })
   })
 
@@ -206,7 +231,11 @@ describe('buying', () => {
     expect(h.service.calls('createVipOrder')).toHaveLength(0)
   })
 
-  it.each([{ id: 0, price: 5 }, { name: '无编号', price: 5 }, { id: 'gold', price: 5 }])('a plan %j is refused', async (plan) => {
+  it.each([
+    { id: 0, price: 5 },
+    { name: '无编号', price: 5 },
+    { id: 'gold', price: 5 },
+  ])('a plan %j is refused', async (plan) => {
     const { vm } = await ready({ plans: ok([plan]) })
     await vm.buy()
     expect(h.toasts()).toEqual(['请选择会员级别'])
@@ -230,7 +259,14 @@ describe('buying', () => {
     expect(vm.vipStatus.value).toBe('已开通')
     expect(h.storage.get('userInfo')).toEqual(MEMBER)
     const [record] = h.storage.get('vip_open_records') as OpenRecord[]
-    expect(record).toMatchObject({ id: '71', plan_key: '2', plan_label: '季卡', amount: 80, pay_type: 1, status_text: '已支付' })
+    expect(record).toMatchObject({
+      id: '71',
+      plan_key: '2',
+      plan_label: '季卡',
+      amount: 80,
+      pay_type: 1,
+      status_text: '已支付',
+    })
     expect(vm.submitting.value).toBe(false)
   })
 
@@ -251,7 +287,11 @@ describe('buying', () => {
   })
 
   it.each([
-    { name: 'a refusal with a message', create: { code: 2, msg: '套餐价格已变动，请刷新后重试' }, toasts: ['套餐价格已变动，请刷新后重试'] },
+    {
+      name: 'a refusal with a message',
+      create: { code: 2, msg: '套餐价格已变动，请刷新后重试' },
+      toasts: ['套餐价格已变动，请刷新后重试'],
+    },
     { name: 'a refusal without one', create: { code: 2 }, toasts: ['创建订单失败'] },
     { name: 'an unknown plan', create: { code: 0, msg: '会员套餐不存在' }, toasts: ['会员套餐不存在'] },
     { name: 'no order id', create: ok({}), toasts: ['缺少订单ID'] },
@@ -290,7 +330,12 @@ describe('buying', () => {
   })
 
   it.each([
-    { name: 'never paid', status: { code: 1, msg: '订单尚未支付', data: { paid: false } }, toast: '支付状态未确认', calls: 3 },
+    {
+      name: 'never paid',
+      status: { code: 1, msg: '订单尚未支付', data: { paid: false } },
+      toast: '支付状态未确认',
+      calls: 3,
+    },
     { name: 'refused each time', status: { code: 2, msg: '稍后再试' }, toast: '支付状态未确认', calls: 3 },
     { name: 'lost', status: transport(), toast: '查询失败', calls: 1 },
   ])('a confirmation $name: "$toast", no "开通成功", no record', async ({ status, toast, calls }) => {
@@ -349,7 +394,15 @@ describe('buying', () => {
 })
 
 describe('open records', () => {
-  const rec = (id: string): OpenRecord => ({ id, plan_key: '1', plan_label: '月卡', amount: 30, pay_type: 1, status_text: '已支付', created_at: 1 })
+  const rec = (id: string): OpenRecord => ({
+    id,
+    plan_key: '1',
+    plan_label: '月卡',
+    amount: 30,
+    pay_type: 1,
+    status_text: '已支付',
+    created_at: 1,
+  })
 
   it('puts the new record first, moves an order already kept to the front, and keeps 50', () => {
     expect(withOpenRecord('broken', rec('1'))).toEqual([rec('1')])
@@ -364,7 +417,18 @@ describe('open records', () => {
 })
 
 describe('purchase records', () => {
-  const records = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i, vip_name: '月卡', status: 2, status_text: '已支付', pay_price: 30, pay_type: 1, pay_type_text: '微信支付', create_time: 1767225600, order_sn: `V${from + i}` }))
+  const records = (n: number, from = 1) =>
+    Array.from({ length: n }, (_, i) => ({
+      id: from + i,
+      vip_name: '月卡',
+      status: 2,
+      status_text: '已支付',
+      pay_price: 30,
+      pay_type: 1,
+      pay_type_text: '微信支付',
+      create_time: 1767225600,
+      order_sn: `V${from + i}`,
+    }))
 
   async function openRecords() {
     h.relaunch('/pages/mine/index', () => ({}))
@@ -380,7 +444,7 @@ describe('purchase records', () => {
     { name: 'WeChat by code', r: { pay_type: 1 }, want: { payTypeText: '微信支付' } },
     { name: 'Alipay by code', r: { pay_type: '2' }, want: { payTypeText: '支付宝支付' } },
     { name: 'another code', r: { pay_type: 3 }, want: { payTypeText: '—' } },
-    { name: 'the service\'s text', r: { pay_type: 1, pay_type_text: '余额支付' }, want: { payTypeText: '余额支付' } },
+    { name: "the service's text", r: { pay_type: 1, pay_type_text: '余额支付' }, want: { payTypeText: '余额支付' } },
     { name: 'no time', r: {}, want: { time: '—', price: '0.00', name: '-', orderNo: '-' } },
     { name: 'time 0', r: { create_time: 0 }, want: { time: '—' } },
     { name: 'no order_sn', r: { id: 9, pay_price: '12.5' }, want: { orderNo: '9', price: '12.50' } },
@@ -389,7 +453,9 @@ describe('purchase records', () => {
   })
 
   it('loads page 1, pages on while the total says more, and stops at the total', async () => {
-    h.service.reply('getVipRecords', (req) => ok({ list: req.query.page === '1' ? records(10) : records(2, 11), total: 12 }))
+    h.service.reply('getVipRecords', (req) =>
+      ok({ list: req.query.page === '1' ? records(10) : records(2, 11), total: 12 }),
+    )
     const page = await openRecords()
     expect(h.service.calls('getVipRecords').map((r) => r.query)).toEqual([{ page: '1', page_size: '10' }])
     expect(page.vm.hasMore.value).toBe(true)

@@ -2,7 +2,14 @@ import { createEmitter } from '../emitter'
 import { createNavigation, type RouteInfo } from '../navigation'
 import type { Platform } from '../index'
 import type {
-  DeviceInfo, KeyValueStore, ModalOptions, ModalResult, PayProvider, PickedImage, ToastOptions, UploadResult,
+  DeviceInfo,
+  KeyValueStore,
+  ModalOptions,
+  ModalResult,
+  PayProvider,
+  PickedImage,
+  ToastOptions,
+  UploadResult,
 } from '../types'
 
 export interface Shown {
@@ -140,13 +147,17 @@ export function createMemoryPlatform(routes: RouteInfo, device: Partial<DeviceIn
     pay: {
       request(provider, orderInfo) {
         memory.payments.push({ provider, orderInfo })
-        return payAnswers.shift() ?? true ? Promise.resolve() : Promise.reject(new Error('requestPayment:fail cancel'))
+        return (payAnswers.shift() ?? true)
+          ? Promise.resolve()
+          : Promise.reject(new Error('requestPayment:fail cancel'))
       },
     },
     oneTap: {
       available: () => memory.oneTap.available,
       login: () =>
-        memory.oneTap.result instanceof Error ? Promise.reject(memory.oneTap.result) : Promise.resolve(memory.oneTap.result),
+        memory.oneTap.result instanceof Error
+          ? Promise.reject(memory.oneTap.result)
+          : Promise.resolve(memory.oneTap.result),
       close: () => {},
     },
     cloud: {

@@ -6,7 +6,8 @@
  */
 const DIALOG = '.van-popup[role="dialog"], .van-dialog[role="dialog"]'
 const TITLE = '.van-dialog__header, .van-action-sheet__header, .van-picker__title, .van-popup__title, h1, h2, h3'
-const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])'
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])'
 const NAMES: [selector: string, name: string][] = [
   ['.van-overlay[role="button"]', '关闭'],
   ['.van-popup__close-icon', '关闭'],
@@ -16,8 +17,11 @@ const NAMES: [selector: string, name: string][] = [
 
 let titles = 0
 const visible = (el: Element) =>
-  typeof el.checkVisibility === 'function' ? el.checkVisibility({ visibilityProperty: true }) : el.getClientRects().length > 0
-const openDialogs = () => [...document.querySelectorAll<HTMLElement>(DIALOG)].filter((d) => d.style.display !== 'none' && visible(d))
+  typeof el.checkVisibility === 'function'
+    ? el.checkVisibility({ visibilityProperty: true })
+    : el.getClientRects().length > 0
+const openDialogs = () =>
+  [...document.querySelectorAll<HTMLElement>(DIALOG)].filter((d) => d.style.display !== 'none' && visible(d))
 
 function name(dialog: HTMLElement) {
   dialog.setAttribute('aria-modal', 'true')
@@ -35,7 +39,8 @@ function name(dialog: HTMLElement) {
 
 function repair() {
   for (const [selector, label] of NAMES) {
-    for (const el of document.querySelectorAll(selector)) if (!el.getAttribute('aria-label')) el.setAttribute('aria-label', label)
+    for (const el of document.querySelectorAll(selector))
+      if (!el.getAttribute('aria-label')) el.setAttribute('aria-label', label)
   }
   for (const tab of document.querySelectorAll('[role="tab"][aria-controls]')) {
     if (!document.getElementById(tab.getAttribute('aria-controls')!)) tab.removeAttribute('aria-controls')
@@ -55,12 +60,19 @@ function track() {
     name(dialog)
     if (openers.has(dialog)) continue
     openers.set(dialog, lastOutside)
-    if (!dialog.contains(document.activeElement)) (dialog.querySelector<HTMLElement>(FOCUSABLE) ?? dialog).focus({ preventScroll: true })
+    if (!dialog.contains(document.activeElement))
+      (dialog.querySelector<HTMLElement>(FOCUSABLE) ?? dialog).focus({ preventScroll: true })
   }
   for (const [dialog, opener] of openers) {
     if (open.includes(dialog)) continue
     openers.delete(dialog)
-    if (opener?.isConnected && (!document.activeElement || document.activeElement === document.body || !document.activeElement.isConnected || dialog.contains(document.activeElement))) {
+    if (
+      opener?.isConnected &&
+      (!document.activeElement ||
+        document.activeElement === document.body ||
+        !document.activeElement.isConnected ||
+        dialog.contains(document.activeElement))
+    ) {
       opener.focus({ preventScroll: true })
     }
   }
@@ -73,12 +85,12 @@ function trapTab(event: KeyboardEvent) {
   const dialog = open[open.length - 1]
   if (!dialog) return
   const inside = [...dialog.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(visible)
-  if (!inside.length) return event.preventDefault(), dialog.focus()
+  if (!inside.length) return (event.preventDefault(), dialog.focus())
   const first = inside[0]
   const last = inside[inside.length - 1]
   const at = document.activeElement as HTMLElement | null
-  if (event.shiftKey && (at === first || !dialog.contains(at))) event.preventDefault(), last.focus()
-  else if (!event.shiftKey && (at === last || !dialog.contains(at))) event.preventDefault(), first.focus()
+  if (event.shiftKey && (at === first || !dialog.contains(at))) (event.preventDefault(), last.focus())
+  else if (!event.shiftKey && (at === last || !dialog.contains(at))) (event.preventDefault(), first.focus())
 }
 
 export function makeOverlaysAccessible() {
@@ -90,7 +102,8 @@ export function makeOverlaysAccessible() {
       queued = false
       repair()
       // a popup opens and closes by its own style: those are watched, not every style change on the page
-      for (const popup of document.querySelectorAll('.van-popup')) shown.observe(popup, { attributes: true, attributeFilter: ['style'] })
+      for (const popup of document.querySelectorAll('.van-popup'))
+        shown.observe(popup, { attributes: true, attributeFilter: ['style'] })
       track()
     })
   }

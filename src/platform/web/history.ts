@@ -107,7 +107,9 @@ function isFront(nav: Navigation, url: string): boolean {
   if (!ctx) return false
   const { route, query } = parseUrl(url)
   const keys = Object.keys(query)
-  return route === ctx.route && keys.length === Object.keys(ctx.query).length && keys.every((k) => query[k] === ctx.query[k])
+  return (
+    route === ctx.route && keys.length === Object.keys(ctx.query).length && keys.every((k) => query[k] === ctx.query[k])
+  )
 }
 
 /** The route and query in the address bar at start-up, for opening a deep link. */
@@ -128,10 +130,7 @@ export function openLink(nav: Navigation, url: string): void {
 }
 
 /** Page visibility is the app's foreground and background; leaving the page is its exit. */
-export function bindAppLifecycle(
-  nav: Navigation,
-  root: { foreground(): void; background(): void; exit(): void },
-) {
+export function bindAppLifecycle(nav: Navigation, root: { foreground(): void; background(): void; exit(): void }) {
   nav.onAppShow(() => root.foreground())
   nav.onAppHide(() => root.background())
   document.addEventListener('visibilitychange', () => {

@@ -193,7 +193,12 @@ export function createWebPlatform(routes: RouteInfo): Platform {
             finish(d.result === 'success')
           }
           window.addEventListener('message', onMessage)
-          const sheet = { provider, url: cashier.href, close: () => finish(false), frame: null as HTMLIFrameElement | null }
+          const sheet = {
+            provider,
+            url: cashier.href,
+            close: () => finish(false),
+            frame: null as HTMLIFrameElement | null,
+          }
           overlays.payment = sheet
           openPayment = sheet
         })
@@ -215,7 +220,7 @@ export function createWebPlatform(routes: RouteInfo): Platform {
             resolve: async (phone: string | null) => {
               if (!phone) {
                 if (toRaw(overlays.oneTap) === page) overlays.oneTap = null
-                if (!settled) (settled = true), reject(new Error('login:fail cancel'))
+                if (!settled) ((settled = true), reject(new Error('login:fail cancel')))
                 return
               }
               if (settled || page.busy) return

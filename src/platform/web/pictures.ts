@@ -10,7 +10,14 @@ const KEPT = new Set(['image/png', 'image/webp'])
 /** Kinds never redrawn: an animation or a drawing would lose what it is. */
 const UNTOUCHED = new Set(['image/gif', 'image/svg+xml'])
 
-const EXTENSIONS: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp', 'image/gif': 'gif', 'image/heic': 'heic', 'image/heif': 'heif' }
+const EXTENSIONS: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+  'image/gif': 'gif',
+  'image/heic': 'heic',
+  'image/heif': 'heif',
+}
 
 /** The extension the picture's address carries, so that its storage key names its kind. */
 export function extensionFor(type: string, name: string): string {
@@ -56,7 +63,10 @@ export async function downscaled(file: File, maxSide = MAX_SIDE): Promise<File> 
     // a browser that cannot write the kind gives another one; only a smaller picture is worth it
     if (!blob || blob.size >= file.size) return file
     const base = file.name.replace(/\.[^.]*$/, '') || 'picture'
-    return new File([blob], `${base}.${extensionFor(blob.type, '')}`, { type: blob.type, lastModified: file.lastModified })
+    return new File([blob], `${base}.${extensionFor(blob.type, '')}`, {
+      type: blob.type,
+      lastModified: file.lastModified,
+    })
   } finally {
     bitmap.close()
   }
