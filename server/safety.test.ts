@@ -414,7 +414,7 @@ describe('upload checks', () => {
     form.append('key', key)
     form.append('file', new Blob([new Uint8Array(PNG)]), 'a.png')
     const res = await fetch(`${svc.base}/upload/qiniu`, { method: 'POST', body: form })
-    return { status: res.status, json: (await res.json()) as any }
+    return { status: res.status, json: await res.json() }
   }
 
   it('refuses keys that clash with a stored file or folder with 409, never 500', async () => {

@@ -38,7 +38,7 @@ async function upload(fields: { file?: Buffer; token?: string; key?: string; nam
   // As the app's upload routine sends them: token and key first, then the file.
   if (fields.file) form.append('file', new Blob([new Uint8Array(fields.file)]), fields.name ?? 'photo.png')
   const res = await fetch(`${service.base}/upload/qiniu`, { method: 'POST', body: form })
-  return { status: res.status, json: (await res.json()) as any }
+  return { status: res.status, json: await res.json() }
 }
 
 const allFiles = (dir: string): string[] =>

@@ -12,6 +12,9 @@ function setting(name: string, fallback: string): string {
   return v === undefined || v === '' ? fallback : v
 }
 
+const signDigest: DigestName = setting('VITE_SIGN_DIGEST', 'md5') === 'sha256' ? 'sha256' : 'md5'
+const webChrome: 'app' | 'browser' = setting('VITE_WEB_CHROME', 'app') === 'browser' ? 'browser' : 'app'
+
 export const config = {
   appName: 'Vemora上门按摩',
   versionName: '1.1.9',
@@ -21,7 +24,7 @@ export const config = {
   packageName: setting('VITE_PACKAGE_NAME', 'com.vemora.massage'),
   /** Shared with the service; 7 ASCII characters. */
   signKey: setting('VITE_SIGN_KEY', 'vm8Kq2x'),
-  signDigest: (setting('VITE_SIGN_DIGEST', 'md5') === 'sha256' ? 'sha256' : 'md5') as DigestName,
+  signDigest,
   requestTimeout: 10000,
   uploadTimeout: 60000,
   /** Object storage form-upload endpoint used when the token reply names none. */
@@ -45,5 +48,5 @@ export const config = {
    * properties have no effect; browser: the browser draws its own chrome, so bars
    * without showInH5 give way to a spacer.
    */
-  webChrome: (setting('VITE_WEB_CHROME', 'app') === 'browser' ? 'browser' : 'app') as 'app' | 'browser',
+  webChrome,
 }

@@ -34,7 +34,7 @@ const app = createApp(App)
 // 2. the UI kit: Vant's controls are imported on demand by the build, so there is nothing to install here
 // 3. the global login banner (and the app's navigation bar)
 app.component('LoginBanner', LoginBanner)
-app.component('smart-navbar', SmartNavbar)
+app.component('SmartNavbar', SmartNavbar)
 // 4 + 5. the service client with its request and response handling; device headers read once
 const device = platform.device.info()
 const client = createServiceClient(

@@ -59,8 +59,8 @@ export async function spawnService(opts: ChildOptions = {}): Promise<Child> {
         })
   let out = ''
   let err = ''
-  proc.stdout!.on('data', (d) => (out += d))
-  proc.stderr!.on('data', (d) => (err += d))
+  proc.stdout.on('data', (d) => (out += d))
+  proc.stderr.on('data', (d) => (err += d))
   const exited = new Promise<number | string>((resolve) =>
     proc.once('exit', (code, signal) => resolve(code ?? signal ?? -1)),
   )
@@ -88,7 +88,7 @@ export async function spawnService(opts: ChildOptions = {}): Promise<Child> {
         resolve()
       }
     }
-    proc.stdout!.on('data', check)
+    proc.stdout.on('data', check)
     void exited.then((code) => {
       clearTimeout(timer)
       reject(new Error(`service exited with ${code}:\n${out}\n${err}`))

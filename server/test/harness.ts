@@ -124,7 +124,7 @@ export async function rawCall(
 }
 
 export async function demoGet(service: Service, path: string) {
-  return (await fetch(`${service.base}/api/demo${path}`)).json() as Promise<any>
+  return (await fetch(`${service.base}/api/demo${path}`)).json()
 }
 
 export async function postJson(service: Service, path: string, body: unknown) {
@@ -133,7 +133,7 @@ export async function postJson(service: Service, path: string, body: unknown) {
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
   })
-  return { status: res.status, json: (await res.json()) as any }
+  return { status: res.status, json: await res.json() }
 }
 
 let phoneSeq = 0

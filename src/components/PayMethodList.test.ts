@@ -56,7 +56,7 @@ describe('PayMethodList', () => {
     const sheet = document.body.querySelector('.van-action-sheet')!
     expect(sheet.querySelector('.van-action-sheet__header')!.textContent).toContain('选择支付方式')
     const items = [...sheet.querySelectorAll<HTMLButtonElement>('.van-action-sheet__item')]
-    expect(items.map((i) => i.textContent!.trim())).toEqual(METHODS.map((m) => m.name))
+    expect(items.map((i) => i.textContent.trim())).toEqual(METHODS.map((m) => m.name))
     items[2].click()
     await flushPromises()
     expect(wrapper.emitted('select')).toEqual([[3]])

@@ -68,7 +68,7 @@ describe('PagedList', () => {
     },
     {
       name: 'a retry, not the empty state, after a failed page',
-      answers: [{ kind: 'logout' } as Outcome],
+      answers: [{ kind: 'logout' }],
       props: { showEmpty: true },
       skeleton: false,
       text: '没有加载出来',

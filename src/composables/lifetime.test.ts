@@ -91,7 +91,7 @@ const lifetimes = [
     setUp<T>(make: () => T) {
       h.relaunch('/pages/index/index', () => ({}))
       const page = h.open('/pages/login/index', make)
-      return { made: page.vm as T, end: () => h.platform.nav.back() }
+      return { made: page.vm, end: () => h.platform.nav.back() }
     },
   },
   {

@@ -14,7 +14,7 @@ export function useOrderAddress(place: Place) {
 
   function take(record: PlaceRecord, read: ReadStep) {
     place.take(record, read)
-    address_id.value = isEmpty(record.id) ? '' : (record.id as string | number)
+    address_id.value = isEmpty(record.id) ? '' : record.id
   }
 
   function differs(record: PlaceRecord): boolean {

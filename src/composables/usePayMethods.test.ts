@@ -108,7 +108,7 @@ describe('pay methods', () => {
     { reply: { code: 2, msg: 'x', data: { money: 9 } }, start: 5, balance: 5 },
     { reply: transport(), start: 5, balance: 0 },
   ])('balance from $reply', async ({ reply, start, balance }) => {
-    h.service.reply('getUserMoney', reply as Answer)
+    h.service.reply('getUserMoney', reply)
     const pay = payingScreen('orderList')
     pay.userBalance.value = start
     await pay.fetchUserBalance()

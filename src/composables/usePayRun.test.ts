@@ -334,7 +334,7 @@ describe('landing per variant', () => {
     h.service.reply('checkPayStatus', ok({ paid: true, order_id: 5 }))
     let reloaded = 0
     const run = payingScreen(v, { reload: () => void reloaded++ })
-    run.payType.value = (step as Step) === 'balance' ? 3 : 1
+    run.payType.value = step === 'balance' ? 3 : 1
     if (step === 'cancel') h.platform.memory.answerPayment(false)
     const ending = run.pay(5)
     await h.advance(1499)

@@ -224,7 +224,7 @@ function cachedCoords(): { record: PlaceRecord; coords: Coords } | null {
   const rec = platform.storage.get(StorageKeys.ipLocation)
   if (!rec || typeof rec !== 'object') return null
   const r = rec as PlaceRecord
-  return { record: r, coords: { lat: (r.lat ?? '') as Coord, lng: (r.lng ?? '') as Coord } }
+  return { record: r, coords: { lat: r.lat ?? '', lng: r.lng ?? '' } }
 }
 
 /**

@@ -67,9 +67,9 @@ describe('always back to rest', () => {
     },
     {
       name: 'a synchronous throw',
-      fn: (() => {
+      fn: () => {
         throw new Error('sync')
-      }) as () => Promise<number>,
+      },
       result: undefined,
       logged: true,
     },

@@ -107,7 +107,7 @@ export function createNavigation(routes: RouteInfo): Navigation {
 
   /** Closes every screen above the bottom-most one, top first. */
   function closeNonTabs() {
-    while (stack.length && !routes.isTab(front()!.route)) close(stack.pop()!)
+    while (stack.length && !routes.isTab(front().route)) close(stack.pop()!)
   }
 
   function showTab(route: string, query: Query) {

@@ -148,8 +148,7 @@ export function queryString(fields: Record<string, unknown>): string {
     if (value === undefined || value === null) continue
     if (Array.isArray(value))
       for (const v of value) query.append(key + '[]', typeof v === 'object' ? JSON.stringify(v) : String(v))
-    else
-      query.append(key, typeof value === 'object' ? JSON.stringify(value) : String(value as string | number | boolean))
+    else query.append(key, typeof value === 'object' ? JSON.stringify(value) : String(value))
   }
   return query.toString()
 }

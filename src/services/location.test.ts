@@ -71,7 +71,7 @@ describe('location chain', () => {
     [null, 'abc', '', { lat: 0, lng: 0 }],
     [{ location: { lat: 'x' } }, 1, 2, { lat: 0, lng: 2 }],
   ])('%o with screen values %s,%s', (addr, lat, lng, expected) => {
-    expect(chainCoords(addr as any, lat, lng)).toEqual(expected)
+    expect(chainCoords(addr, lat, lng)).toEqual(expected)
   })
 })
 

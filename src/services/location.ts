@@ -34,7 +34,7 @@ export interface Coords {
   lng: Coord
 }
 
-const has = (rec: unknown, key: string) => !!rec && typeof rec === 'object' && key in (rec as object)
+const has = (rec: unknown, key: string) => !!rec && typeof rec === 'object' && key in rec
 const nonZero = (v: unknown) => !isEmpty(v) && Number(v) !== 0
 
 /** The coarse location record built from the service's IP location. */
@@ -69,7 +69,7 @@ export function coordsLatLngFirst(
   if (has(rec, 'lat') && has(rec, 'lng')) return { lat: rec.lat as Coord, lng: rec.lng as Coord }
   if (has(rec, 'location') && rec.location) return { lat: rec.location.lat as Coord, lng: rec.location.lng as Coord }
   if (options.latitude && !isEmpty(rec.latitude) && !isEmpty(rec.longitude))
-    return { lat: rec.latitude as Coord, lng: rec.longitude as Coord }
+    return { lat: rec.latitude, lng: rec.longitude }
   return null
 }
 
@@ -80,9 +80,9 @@ export function coordsLocationFirst(
 ): Coords | null {
   if (!rec || typeof rec !== 'object') return null
   if (has(rec, 'location') && rec.location) return { lat: rec.location.lat as Coord, lng: rec.location.lng as Coord }
-  if (!isEmpty(rec.lat) && !isEmpty(rec.lng)) return { lat: rec.lat as Coord, lng: rec.lng as Coord }
+  if (!isEmpty(rec.lat) && !isEmpty(rec.lng)) return { lat: rec.lat, lng: rec.lng }
   if (options.latitude !== false && !isEmpty(rec.latitude) && !isEmpty(rec.longitude))
-    return { lat: rec.latitude as Coord, lng: rec.longitude as Coord }
+    return { lat: rec.latitude, lng: rec.longitude }
   return null
 }
 
@@ -122,7 +122,7 @@ export function chainCoords(currentAddress: PlaceRecord | null | undefined, lat:
 /** `address_id` of a place request: the record's id, else "". */
 export function addressId(currentAddress: PlaceRecord | null | undefined): string | number {
   const id = currentAddress?.id
-  return isEmpty(id) ? '' : (id as string | number)
+  return isEmpty(id) ? '' : id
 }
 
 /** The stored current service address, or null when none is stored. */

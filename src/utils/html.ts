@@ -51,7 +51,7 @@ function installHooks() {
   if (hooked) return
   hooked = true
   DOMPurify.addHook('afterSanitizeAttributes', (node) => {
-    const el = node as Element
+    const el = node
     if (!el.getAttribute) return
     const style = el.getAttribute('style')
     if (style !== null) {

@@ -67,7 +67,7 @@ async function choosePay(page: Page, label: string) {
 async function cashierFrame(page: Page): Promise<Frame> {
   const el = page.getByTestId('pay-cashier')
   await el.waitFor()
-  const frame = (await el.elementHandle())!.contentFrame()
+  const frame = (await el.elementHandle()).contentFrame()
   const f = (await frame)!
   await f.getByText('确认支付').waitFor()
   return f

@@ -61,7 +61,7 @@ const phoneFor = (who: Customer): Promise<Phone> => phoneWithSession(app, who)
 async function cashierFrame(page: Page): Promise<Frame> {
   const el = page.getByTestId('pay-cashier')
   await el.waitFor()
-  const f = (await (await el.elementHandle())!.contentFrame())!
+  const f = (await (await el.elementHandle()).contentFrame())!
   await f.getByText('确认支付').waitFor()
   return f
 }

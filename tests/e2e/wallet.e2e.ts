@@ -36,7 +36,7 @@ async function settledShot(page: Page, name: string) {
 async function cashierFrame(page: Page): Promise<Frame> {
   const el = page.getByTestId('pay-cashier')
   await el.waitFor()
-  const f = (await (await el.elementHandle())!.contentFrame())!
+  const f = (await (await el.elementHandle()).contentFrame())!
   await f.getByText('确认支付').waitFor()
   return f
 }

@@ -68,12 +68,12 @@ export function createScriptedService(basePath = '/api/') {
     const queued = once.get(key)
     const script = queued?.length ? queued.shift()! : always.get(key)
     if (script === undefined) return never()
-    return typeof script === 'function' ? (script as AnswerFn)(req) : script
+    return typeof script === 'function' ? script(req) : script
   }
 
   function settle(answer: Answer, config: HttpRequest): Promise<HttpReply> {
     if ('delay' in answer && 'then' in answer && typeof (answer as any).delay === 'number' && !('code' in answer)) {
-      const a = answer as { delay: number; then: Answer }
+      const a = answer
       return new Promise((resolve) => setTimeout(resolve, a.delay)).then(() => settle(a.then, config))
     }
     if ('never' in answer && (answer as any).never === true) return new Promise(() => {})

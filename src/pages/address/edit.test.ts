@@ -455,7 +455,7 @@ describe('saving', () => {
     { change: { mobile: '19900138000' }, toast: null },
     { change: { region: ['浙江省', '', ''] }, toast: null },
   ])('$change → $toast', ({ change, toast }) => {
-    expect(addressRules.firstFailure({ ...GOOD, ...change } as AddressForm)).toBe(toast)
+    expect(addressRules.firstFailure({ ...GOOD, ...change })).toBe(toast)
   })
 
   it('a failed check toasts without an icon and sends nothing', async () => {

@@ -23,7 +23,7 @@ function options(map: Record<string, unknown> | undefined, prefix: string): Regi
     .filter((code) => code.startsWith(prefix))
     .sort(byCode)
     .map((code) => ({
-      label: typeof map[code] === 'string' ? (map[code] as string) : String(map[code] ?? ''),
+      label: typeof map[code] === 'string' ? map[code] : String(map[code] ?? ''),
       value: code,
     }))
 }

@@ -97,7 +97,7 @@ export const addressRules = useForm<AddressForm>([
 
 /** The address editor's view model; `table` is the region table (the built-in one unless a test brings its own). */
 export function useAddressEdit(options: { table?: RegionTable } = {}) {
-  const table = options.table ?? (areaList as RegionTable)
+  const table = options.table ?? areaList
   const form = reactive<AddressForm>(emptyForm())
   const isEdit = ref(false)
   const showRegionPicker = ref(false)

@@ -45,7 +45,7 @@ describe('rich-text screen', () => {
     { name: 'a failure code', answer: { code: 0, msg: '文档不存在' }, content: '', empty: true },
     { name: 'a lost connection', answer: transport(), content: '', empty: true },
   ])('after $name shows the text or the empty line, never a spinner', async ({ answer, content, empty }) => {
-    const page = await openRichText('title=T&type=vip', answer as Answer)
+    const page = await openRichText('title=T&type=vip', answer)
     expect(page.vm.loading.value).toBe(false)
     expect(page.vm.content.value).toBe(content)
     expect(page.vm.empty.value).toBe(empty)

@@ -480,7 +480,7 @@ describe('placing the order', () => {
     },
     { name: 'a lost connection', answer: transport(), toasts: ['网络连接失败', '下单失败，请重试'] },
   ])('$name: says so, pays nothing and lets the customer submit again', async ({ answer, toasts }) => {
-    const { vm } = await ready({ createOrder: answer as Answer })
+    const { vm } = await ready({ createOrder: answer })
     await vm.submitOrder()
     expect(h.toasts()).toEqual(toasts)
     expect(h.service.calls('getPayParams')).toHaveLength(0)

@@ -40,7 +40,7 @@ async function openView() {
     button(name).click()
     await h.flush()
   }
-  const count = () => root.querySelector('[data-testid="order-count"]')!.textContent!.trim()
+  const count = () => root.querySelector('[data-testid="order-count"]')!.textContent.trim()
   return { h, button, tap, count }
 }
 

@@ -105,7 +105,7 @@ describe('opening', () => {
     { name: 'a lost connection', configs: transport(), toasts: ['网络连接失败', '网络请求失败'] },
     { name: 'a failure code', configs: { code: 0, msg: '维护中' }, toasts: ['维护中'] },
   ])('options: $name leaves none, the price 298, and a refusal with no amount typed', async ({ configs, toasts }) => {
-    const { vm } = await ready({ configs: configs as Answer })
+    const { vm } = await ready({ configs: configs })
     expect(vm.loading.value).toBe(false)
     expect(vm.configList.value).toEqual([])
     expect(vm.displayPrice.value).toBe('298')
@@ -126,7 +126,7 @@ describe('opening', () => {
     { name: 'a top-level list', methods: { code: 1, methods: [1] }, shown: [1], selected: 1 },
     { name: 'a lost connection', methods: transport(), shown: [1, 2], selected: 1 },
   ])('methods: $name', async ({ methods, shown, selected }) => {
-    const { vm } = await open({ methods: methods as Answer })
+    const { vm } = await open({ methods: methods })
     expect(vm.payMethods.value.map((m) => m.value)).toEqual(shown)
     expect(vm.payMethods.value.map((m) => m.name)).toEqual(shown.map((c) => (c === 1 ? '微信支付' : '支付宝支付')))
     expect(vm.selectedPayType.value).toBe(selected)
@@ -238,7 +238,7 @@ describe('ordering', () => {
     { name: 'a failure code', create: { code: 0, msg: '支付方式不正确' }, toasts: ['支付方式不正确'] },
     { name: 'an expired login', create: { code: 401, msg: 'x' }, toasts: ['登录过期'] },
   ])('$name: its message only, nothing paid, the button at rest', async ({ create, toasts }) => {
-    const { vm } = await ready({ create: create as Answer })
+    const { vm } = await ready({ create: create })
     await payAll(vm)
     expect(h.toasts()).toEqual(toasts)
     expect(h.service.calls('getPayParams')).toHaveLength(0)
@@ -316,7 +316,7 @@ describe('paying', () => {
     { name: 'parameters refused', p: 1, params: { code: 2, msg: '订单已关闭' }, toast: '订单已关闭' },
     { name: 'parameters lost', p: 1, params: transport(), toast: '获取支付参数失败' },
   ])('$name: "$toast", no payment', async ({ p, params, toast }) => {
-    const { vm } = await ready({ params: params as Answer })
+    const { vm } = await ready({ params: params })
     vm.selectPayType(p)
     await payAll(vm)
     expect(h.lastToast()).toBe(toast)
