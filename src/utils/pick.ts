@@ -3,11 +3,11 @@
 export type Path = string
 
 /** Value at a dotted path ("data.order_id"); undefined when any step is missing. */
-export function at(record: unknown, path: Path): any {
-  let value: any = record
+export function at(record: unknown, path: Path): unknown {
+  let value: unknown = record
   for (const step of path.split('.')) {
     if (value === null || value === undefined || typeof value !== 'object') return undefined
-    value = value[step]
+    value = (value as Record<string, unknown>)[step]
   }
   return value
 }
@@ -22,32 +22,35 @@ export const isAbsent = (v: unknown) => v === undefined || v === null
 export const isEmpty = (v: unknown) => v === undefined || v === null || v === ''
 
 /** A reply entry as a record to read fields from; {} for anything that is not an object. */
-export const asRecord = (v: unknown): Record<string, any> =>
-  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, any>) : {}
+export const asRecord = (v: unknown): Record<string, unknown> =>
+  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
 
-/** First value along the chain that is not blank; `fallback` when all are. */
-export function pick<T = any>(record: unknown, paths: Path[], fallback?: T): T {
+/**
+ * First value along the chain that is not blank; `fallback` when all are. `T` names what the
+ * contract says the field holds; the value is not checked against it.
+ */
+export function pick<T = unknown>(record: unknown, paths: Path[], fallback?: T): T {
   for (const path of paths) {
     const v = at(record, path)
-    if (!isBlank(v)) return v
+    if (!isBlank(v)) return v as T
   }
   return fallback as T
 }
 
 /** First value along the chain that is present (not absent, not null). */
-export function pickPresent<T = any>(record: unknown, paths: Path[], fallback?: T): T {
+export function pickPresent<T = unknown>(record: unknown, paths: Path[], fallback?: T): T {
   for (const path of paths) {
     const v = at(record, path)
-    if (!isAbsent(v)) return v
+    if (!isAbsent(v)) return v as T
   }
   return fallback as T
 }
 
 /** First value along the chain that is an array; [] when none is. */
-export function pickArray<T = any>(record: unknown, paths: Path[]): T[] {
+export function pickArray<T = unknown>(record: unknown, paths: Path[]): T[] {
   for (const path of paths) {
     const v = at(record, path)
-    if (Array.isArray(v)) return v
+    if (Array.isArray(v)) return v as T[]
   }
   return []
 }
