@@ -1,3 +1,4 @@
+import { asText } from '@/utils/format'
 import { computed, ref } from 'vue'
 import { onUnload, platform } from '@/platform'
 import { api } from '@/services/api'
@@ -19,7 +20,7 @@ export interface SearchItem {
   address: string
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+const text = asText
 
 /** The entries of a search reply's `data`: the list itself, else its `list`; records only. */
 export function searchEntries(data: unknown): PlaceRecord[] {

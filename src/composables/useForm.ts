@@ -1,3 +1,4 @@
+import { asText } from '@/utils/format'
 import { platform } from '@/platform'
 
 /** One check of a form: `test` passes for a good value; `message` is toasted when it fails. */
@@ -33,7 +34,7 @@ export function useForm<F>(rules: FormRule<F>[]): Form<F> {
   }
 }
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : typeof v === 'string' ? v : String(v))
+const text = asText
 /** Length in characters as a person counts them (an emoji is one). */
 const length = (v: unknown) => Array.from(text(v)).length
 
@@ -76,7 +77,7 @@ export function pattern<F>(field: keyof F, re: RegExp, message: string): FormRul
   }
 }
 
-export function check<F>(field: keyof F, fn: (value: any, values: F) => boolean, message: string): FormRule<F> {
+export function check<F>(field: keyof F, fn: (value: unknown, values: F) => boolean, message: string): FormRule<F> {
   return { field, message, test: fn }
 }
 

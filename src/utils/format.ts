@@ -1,7 +1,17 @@
+/**
+ * A value from a reply or from storage as text: a text as it is, a finite number or a boolean written
+ * out, anything else (absent, null, a record, a list, NaN) "" — never "[object Object]".
+ */
+export function asText(v: unknown): string {
+  if (typeof v === 'string') return v
+  if (typeof v === 'number') return Number.isFinite(v) ? String(v) : ''
+  if (typeof v === 'boolean' || typeof v === 'bigint') return String(v)
+  return ''
+}
+
 /** Image addresses from the service: back-quotes removed, blanks trimmed (and double quotes, where asked). */
 export function cleanImage(value: unknown, options: { quotes?: boolean } = {}): string {
-  if (value === null || value === undefined) return ''
-  let text = String(value).replace(/`/g, '')
+  let text = asText(value).replace(/`/g, '')
   if (options.quotes) text = text.replace(/"/g, '')
   return text.trim()
 }
@@ -14,13 +24,13 @@ const pad = (n: number) => String(n).padStart(2, '0')
  */
 export function toDate(value: unknown): Date | null {
   if (value === null || value === undefined || value === '') return null
-  if (typeof value === 'number' || /^\d+(\.\d+)?$/.test(String(value).trim())) {
+  if (typeof value === 'number' || /^\d+(\.\d+)?$/.test(asText(value).trim())) {
     const n = Number(value)
     if (!Number.isFinite(n) || n <= 0) return null
     const digits = String(Math.trunc(n)).length
     return new Date(digits >= 13 ? n : n * 1000)
   }
-  const d = new Date(String(value).replace(/-/g, '/'))
+  const d = new Date(asText(value).replace(/-/g, '/'))
   return Number.isNaN(d.getTime()) ? null : d
 }
 
@@ -39,12 +49,12 @@ export function formatTime(value: unknown, pattern = 'YYYY-MM-DD HH:mm:ss'): str
   return pattern.replace(/YYYY|MM|DD|HH|mm|ss/g, (k) => parts[k])
 }
 
-/** A value as text for display: "" for absent and null. */
-export const shown = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+/** A value as text for display: "" for absent, null and anything that is no text or number. */
+export const shown = asText
 
 /** Yuan with two decimals; "0.00" for anything that is not a number. */
 export function yuan(value: unknown): string {
-  const n = typeof value === 'number' ? value : parseFloat(String(value ?? ''))
+  const n = typeof value === 'number' ? value : parseFloat(asText(value))
   return Number.isFinite(n) ? n.toFixed(2) : '0.00'
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { pick, pickArray, pickPresent } from './pick'
-import { cleanImage, formatTime, toDate, toNumber, yuan } from './format'
+import { asText, cleanImage, formatTime, toDate, toNumber, yuan } from './format'
 import { sizeToPx } from './size'
 import { statusAfterPage } from './paging'
 
@@ -24,6 +24,21 @@ describe('fallback chains', () => {
 })
 
 describe('formatting', () => {
+  it.each([
+    ['a text', '小维', '小维'],
+    ['a number', 12.5, '12.5'],
+    ['zero', 0, '0'],
+    ['a boolean', false, 'false'],
+    ['absent', undefined, ''],
+    ['null', null, ''],
+    ['NaN', NaN, ''],
+    ['a record', { nickname: '小维' }, ''],
+    ['a list', ['a'], ''],
+  ])('writes %s as text for the screen, never "[object Object]"', (_name, value, expected) => {
+    expect(asText(value)).toBe(expected)
+    expect(cleanImage(value)).toBe(expected)
+  })
+
   it('cleans image addresses', () => {
     expect(cleanImage(' `https://a.example/x.png` ')).toBe('https://a.example/x.png')
     expect(cleanImage('"`/static/a.png`"', { quotes: true })).toBe('/static/a.png')

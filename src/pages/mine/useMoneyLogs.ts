@@ -2,7 +2,7 @@ import { onLoad, platform } from '@/platform'
 import { api } from '@/services/api'
 import { SUCCESS_CODES } from '@/contract/codes'
 import { useListScreen } from '@/composables/useListScreen'
-import { formatTime, shown, toNumber } from '@/utils/format'
+import { formatTime, shown } from '@/utils/format'
 import { asRecord, isEmpty } from '@/utils/pick'
 
 export const TEXT_EMPTY = '暂无余额变动记录'

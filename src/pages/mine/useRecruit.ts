@@ -2,7 +2,7 @@ import { reactive, ref } from 'vue'
 import { onLoad, platform } from '@/platform'
 import { config } from '@/config'
 import { useSubmit } from '@/composables/useSubmit'
-import { required, useForm, type FormRule } from '@/composables/useForm'
+import { useForm, type FormRule } from '@/composables/useForm'
 import { fetchHotline } from '@/services/hotline'
 
 export const CITY_COLUMNS = ['北京', '上海', '广州', '深圳', '杭州', '成都', '武汉', '南京'] as const
