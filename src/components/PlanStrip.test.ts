@@ -4,8 +4,9 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import PlanStrip from './PlanStrip.vue'
 
 const PLANS = [
-  { key: '1', label: '周卡会员', price: 25, original: 25, perMonth: '3.6元/天' },
+  { key: '1', label: '周卡会员', price: 25, original: 39, perMonth: '3.6元/天' },
   { key: '2', label: '月卡会员', price: 68, original: 68, perMonth: '2.3元/天' },
+  { key: '3', label: '季卡会员', price: 168, original: 0, perMonth: '1.9元/天' },
 ]
 const METRICS = { card: 120, gap: 8, inset: 12 }
 
@@ -30,8 +31,14 @@ describe('PlanStrip', () => {
     const wrapper = mountStrip({ selected: 1 })
     expect(wrapper.emitted('measure')).toEqual([[375]])
     const cards = wrapper.findAll('[data-testid="vip-plan"]')
-    expect(cards.map((c) => c.attributes('aria-pressed'))).toEqual(['false', 'true'])
-    expect(cards[0].text()).toBe('周卡会员¥25¥253.6元/天')
+    expect(cards.map((c) => c.attributes('aria-pressed'))).toEqual(['false', 'true', 'false'])
+    // only a price above the price is struck through
+    expect(cards.map((c) => c.text())).toEqual([
+      '周卡会员¥25¥393.6元/天',
+      '月卡会员¥682.3元/天',
+      '季卡会员¥1681.9元/天',
+    ])
+    expect(cards.map((c) => c.findAll('s').length)).toEqual([1, 0, 0])
     await cards[0].trigger('click')
     expect(wrapper.emitted('select')).toEqual([[0]])
   })

@@ -157,6 +157,18 @@ describe('membership', () => {
     const vip = front(page)
     await expect.poll(() => vip.getByTestId('vip-plan').count()).toBeGreaterThan(1)
     expect(await vip.getByTestId('member-state').innerText()).toBe('未开通')
+    // each plan strikes through the service's original price, and only one above the price
+    const config = (await who.c.call('home', 'getVipConfig', {})).data as { price: number; original_price: number }[]
+    const cards = await vip.getByTestId('vip-plan').evaluateAll((els) =>
+      els.map((el) => ({
+        price: Number(el.querySelector('.plan__price')?.textContent?.replace(/[^\d.]/g, '')),
+        struck: el.querySelector('s')?.textContent ?? null,
+      })),
+    )
+    expect(cards).toEqual(
+      config.map((p) => ({ price: p.price, struck: p.original_price > p.price ? `¥${p.original_price}` : null })),
+    )
+    expect(cards.some((c) => c.struck !== null)).toBe(true)
     await settledShot(page, 'vip-centre')
 
     // before the agreement: a message, no order

@@ -38,6 +38,7 @@ export interface Plan {
   id: number
   label: string
   price: number
+  /** The price struck through beside it; 0 when there is none higher than the price. */
   original: number
   perMonth: string
   rights: PlanRight[]
@@ -74,6 +75,7 @@ export function perDayText(price: number, day: unknown): string {
 export function toPlan(entry: unknown, index: number): Plan {
   const r = asRecord(entry)
   const price = toNumber(r.price)
+  const original = toNumber(pick(r, ['original_price', 'originalPrice'], 0))
   const rights = Array.isArray(r.rights)
     ? r.rights.map((x) => asRecord(x)).map((x) => ({ name: shown(x.name), vip: shown(x.vip) }))
     : []
@@ -82,7 +84,7 @@ export function toPlan(entry: unknown, index: number): Plan {
     id: Number(r.id),
     label: isBlank(r.name) ? `会员${index + 1}` : shown(r.name),
     price,
-    original: price,
+    original: original > price ? original : 0,
     perMonth: perDayText(price, r.day),
     rights,
   }

@@ -78,7 +78,7 @@ describe('plans', () => {
       id: 1,
       label: '月卡',
       price: 30,
-      original: 30,
+      original: 0,
       perMonth: '1元/天',
       rights: [
         { name: '优先派单', vip: '高峰期优先' },
@@ -94,6 +94,17 @@ describe('plans', () => {
       rights: [],
     })
     expect(toPlan({}, 0)).toMatchObject({ price: 0, id: NaN })
+  })
+
+  it.each([
+    [{ price: 25, original_price: 39 }, 39],
+    [{ price: '25', original_price: '39.9' }, 39.9],
+    [{ price: 25, original_price: 25 }, 0],
+    [{ price: 25, original_price: 20 }, 0],
+    [{ price: 25, original_price: 'x' }, 0],
+    [{ price: 25 }, 0],
+  ])('plan %o strikes through %s (0: nothing struck)', (entry, original) => {
+    expect(toPlan(entry, 0).original).toBe(original)
   })
 
   it.each([
@@ -258,7 +269,7 @@ describe('buying', () => {
     expect(h.service.calls('getUserInfo')).toHaveLength(profileCalls + 2)
     expect(vm.vipStatus.value).toBe('已开通')
     expect(h.storage.get('userInfo')).toEqual(MEMBER)
-    const [record] = h.storage.get('vip_open_records') as OpenRecord[]
+    const [record] = h.storage.get<OpenRecord[]>('vip_open_records')
     expect(record).toMatchObject({
       id: '71',
       plan_key: '2',
