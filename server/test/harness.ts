@@ -10,6 +10,9 @@ import { createOperations, type Operation, type OperationGroups } from '../../sr
 import { sign } from '../../src/contract/signature'
 import { buildServer, type ServerOptions } from '../app'
 
+/** An envelope as the tests read it: they built the request and know the fields of its reply. */
+export type TestEnvelope = Envelope<any> & Record<string, any>
+
 export const SIGN_KEY = 'vm8Kq2x'
 export const UPLOAD_SECRET = 'test-upload-secret'
 export const PAY_SECRET = 'test-pay-secret'
@@ -60,7 +63,8 @@ export interface AppClient {
   /** Resolves once the client has run its forced logout (a 401 reply). */
   forcedLogout(run: () => unknown): Promise<void>
   /** The reply of a call, whatever its code (failure codes come back instead of staying pending). */
-  call(group: 'login' | 'home', name: string, fields?: Record<string, unknown>): Promise<Envelope>
+  /** The envelope as the tests read it: they build the requests and know the reply's fields. */
+  call(group: 'login' | 'home', name: string, fields?: Record<string, unknown>): Promise<TestEnvelope>
 }
 
 export function appClient(service: Service, digest: 'md5' | 'sha256' = 'md5', signKey = SIGN_KEY): AppClient {

@@ -1,8 +1,18 @@
 import { getCurrentInstance, inject, type InjectionKey, type Ref } from 'vue'
 import type { Query } from './types'
 
-export type ReactionName = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'pageScroll'
-type Handler = (arg?: any) => void
+/** What each reaction hands its handlers. */
+export interface ReactionArgs {
+  load: Query
+  show: undefined
+  hide: undefined
+  unload: undefined
+  pullDownRefresh: undefined
+  reachBottom: undefined
+  pageScroll: { scrollTop: number }
+}
+export type ReactionName = keyof ReactionArgs
+type Handler = (arg: never) => void
 
 /**
  * The reactions of one screen. Reactions fired before the screen's view model has
@@ -22,18 +32,18 @@ export class PageContext {
     readonly query: Query,
   ) {}
 
-  on(name: ReactionName, fn: Handler) {
+  on<N extends ReactionName>(name: N, fn: (arg: ReactionArgs[N]) => void) {
     const list = this.handlers.get(name) ?? []
-    list.push(fn)
+    list.push(fn as Handler)
     this.handlers.set(name, list)
   }
 
-  fire(name: ReactionName, arg?: unknown) {
+  fire<N extends ReactionName>(name: N, arg?: ReactionArgs[N]) {
     if (!this.attached) {
       this.pending.push([name, arg])
       return
     }
-    for (const fn of [...(this.handlers.get(name) ?? [])]) fn(arg)
+    for (const fn of [...(this.handlers.get(name) ?? [])]) (fn as (arg?: ReactionArgs[N]) => void)(arg)
   }
 
   has(name: ReactionName) {
@@ -59,7 +69,7 @@ export class PageContext {
     this.attached = true
     const queued = this.pending
     this.pending = []
-    for (const [name, arg] of queued) this.fire(name, arg)
+    for (const [name, arg] of queued) this.fire(name, arg as ReactionArgs[typeof name])
   }
 }
 

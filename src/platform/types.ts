@@ -5,12 +5,12 @@ export type Query = Record<string, string>
 
 export interface KeyValueStore {
   /** An absent key reads as "". */
-  get<T = any>(key: string): T
+  get<T = unknown>(key: string): T
   set(key: string, value: unknown): void
   remove(key: string): void
 }
 
-export type Listener = (payload?: any) => void
+export type Listener = (payload?: unknown) => void
 export interface EventBus {
   on(name: string, fn: Listener): void
   off(name: string, fn?: Listener): void
@@ -107,7 +107,7 @@ export interface OneTapLogin {
   close(): void
 }
 export interface CloudFunctions {
-  call<T = any>(name: string, data: Record<string, unknown>): Promise<{ result: T }>
+  call<T = unknown>(name: string, data: Record<string, unknown>): Promise<{ result: T }>
 }
 
 export interface UploadResult {

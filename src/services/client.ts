@@ -5,12 +5,12 @@ import { CODE_FORCED_LOGOUT, SUCCESS_CODES } from '../contract/codes'
 import type { EventBus, KeyValueStore } from '../platform/types'
 
 /** The reply body of every operation. */
-export interface Envelope<T = any> {
+export interface Envelope<T = unknown> {
   code: number
   msg?: string
   message?: string
   data?: T
-  [field: string]: any
+  [field: string]: unknown
 }
 
 export interface CallOptions {

@@ -148,7 +148,7 @@ describe('technician tab: location', () => {
     h.relaunch('/pages/technician/index', useTechnicianTab)
     await h.flush()
     expect(h.service.calls('getIpLocation').length).toBeGreaterThan(0)
-    expect(h.storage.get('ip_location').lat).toBe(30.27)
+    expect(h.storage.get<{ lat: unknown }>('ip_location').lat).toBe(30.27)
   })
 
   it.each([
