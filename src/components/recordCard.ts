@@ -26,6 +26,15 @@ export interface SummaryLine {
   gap: number
 }
 
+/** The service a record is about, as ServiceSummary shows it. */
+export interface SummaryService {
+  cover: string
+  name: string
+  lines?: SummaryLine[]
+  /** The figure beside (a count, a price). */
+  side?: string
+}
+
 /** The placeholder cards a record list shows while its first page loads. */
 export interface RecordSkeleton {
   count: number

@@ -64,10 +64,14 @@ describe('ServiceSummary', () => {
     { look: 'compact' as const, cover: '/c.png', picture: true },
   ])('$look with cover "$cover": picture shown $picture', ({ look, cover, picture }) => {
     const w = mount(ServiceSummary, {
-      props: { look, cover, coverSize: 48, name: '中式推拿', lines: [{ text: '时长：60分钟', gap: 3 }], side: '¥98' },
+      props: { look, service: { cover, name: '中式推拿', lines: [{ text: '时长：60分钟', gap: 3 }], side: '¥98' } },
       global,
     })
     expect(w.find('.app-image').exists()).toBe(picture)
+    if (picture)
+      expect(w.find('.app-image').attributes('style')).toContain(
+        `width: ${{ card: 72, detail: 76, compact: 48 }[look]}px`,
+      )
     expect(w.text()).toContain('中式推拿')
     expect(w.find('.summary__meta').attributes('style')).toContain('margin-top: 3px')
     expect(w.find('.summary__side').text()).toBe('¥98')
