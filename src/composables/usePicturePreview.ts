@@ -16,3 +16,5 @@ export function usePicturePreview() {
 
   return { showImagesPopup, imagesForPreview, openImages, closeImages, previewImages }
 }
+
+export type PicturePreview = ReturnType<typeof usePicturePreview>
