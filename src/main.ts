@@ -19,9 +19,8 @@ import { config } from './config'
 import { createServiceClient } from './services/client'
 import { createOperations } from './services/operations'
 import { installOperations } from './services/api'
-import { observeJoinedCalls, startEarly } from './services/early'
-import { startCoarseLookup } from './services/location'
-import { looksUpOnOpen } from './composables/usePlace'
+import { observeJoinedCalls } from './services/early'
+import { startHome } from './pages/index/homeCalls'
 import { createAppRoot } from './appRoot'
 import { ENTRY_ROUTE } from './platform/navigation'
 
@@ -60,8 +59,9 @@ app.config.globalProperties.login = groups.login
 app.config.globalProperties.home = groups.home
 observeJoinedCalls((settled) => firstLoads.track(settled))
 // Home's first calls start now, while its view is still on its way; the screen takes their replies.
-startEarly('getAds', () => groups.home.getAds())
-if (looksUpOnOpen('home')) startCoarseLookup()
+// Under a deep link to another screen Home's lists wait until Home is in front.
+const deepLink = initialHashUrl()
+startHome({ lists: !deepLink || deepLink.split('?')[0] === '/' + ENTRY_ROUTE })
 // Whatever a reply holds, a fault in a screen is logged, never a blank app.
 app.config.errorHandler = (error, _instance, info) => platform.log.error('ui_error', { error, info })
 // 7. mount; the platform opens the entry screen
@@ -70,7 +70,6 @@ app.mount('#app')
 root.launch()
 platform.nav.relaunch('/' + ENTRY_ROUTE)
 // a deep link opens over the entry screen; an unknown route leaves the entry screen in front
-const deepLink = initialHashUrl()
 if (deepLink) openLink(platform.nav, deepLink)
 bindHistory(platform.nav, (route) => findPage(route)?.title ?? config.appName)
 closeSplashWhenRendered(platform.nav)

@@ -227,20 +227,33 @@ function cachedCoords(): { record: PlaceRecord; coords: Coords } | null {
   return { record: r, coords: { lat: r.lat ?? '', lng: r.lng ?? '' } }
 }
 
-/**
- * Whether a screen of this variant, opened now, will ask for the coarse location on open (no
- * usable stored place), so that start-up can ask before the screen's code has arrived.
- */
-export function looksUpOnOpen(name: PlaceVariantName): boolean {
+function openStep(name: PlaceVariantName) {
   const step: Step | null = placeVariants[name].open
-  if (!step || step.lookup === 'never' || !step.read || step.read.source === 'ip_location') return false
+  if (!step || !step.read || step.read.source === 'ip_location') return null
   const stored = storedAddress()
   let c: Coords = { lat: '', lng: '' }
   const read = stored ? readCoords(stored, step.read.rule) : null
   if (read && (!step.read.usableOnly || usableCoords(read))) c = read
   const none = { lat: '' as Coord, lng: '' as Coord, id: undefined }
-  if (shouldLoad(step.load, { stored: !!stored, before: none, after: { ...c, id: stored?.id } })) return false
-  return step.lookup === 'always' || (!stored && isEmpty(c.lat) && isEmpty(c.lng))
+  const loads = shouldLoad(step.load, { stored: !!stored, before: none, after: { ...c, id: stored?.id } })
+  return { step, stored, coords: c, loads }
+}
+
+/**
+ * Whether a screen of this variant, opened now, will ask for the coarse location on open (no
+ * usable stored place), so that start-up can ask before the screen's code has arrived.
+ */
+export function looksUpOnOpen(name: PlaceVariantName): boolean {
+  const open = openStep(name)
+  if (!open || open.loads || open.step.lookup === 'never') return false
+  const { stored, coords: c } = open
+  return open.step.lookup === 'always' || (!stored && isEmpty(c.lat) && isEmpty(c.lng))
+}
+
+/** The place a screen of this variant, opened now, loads for at once from the stored address; null when it does not. */
+export function placeOnOpen(name: PlaceVariantName): { record: PlaceRecord; lat: Coord; lng: Coord } | null {
+  const open = openStep(name)
+  return open?.loads ? { record: open.stored ?? {}, ...open.coords } : null
 }
 
 /** The screen's place, resolved by its row of the variant table. */

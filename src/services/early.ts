@@ -12,16 +12,25 @@ export function joined(settled: Promise<Outcome>): Promise<Outcome> {
 }
 
 // Calls the entry screen makes first, started at start-up while its code is still on its way.
-// The screen's first call of the same name takes the reply instead of asking again.
-const started = new Map<string, Promise<Outcome>>()
+// The screen's first call of the same name and the same fields takes the reply instead of asking
+// again; a call with other fields (another place) asks the service as usual.
+const started = new Map<string, { fields: string; reply: Promise<Outcome> }>()
 
-export function startEarly(name: string, call: () => Promise<Outcome>) {
-  if (!started.has(name)) started.set(name, call())
+const keyOf = (fields: object | undefined) => JSON.stringify(fields ?? null)
+
+export function startEarly(name: string, call: () => Promise<Outcome>, fields?: object) {
+  if (!started.has(name)) started.set(name, { fields: keyOf(fields), reply: call() })
 }
 
-/** The reply started early under `name` (once), else a call made now. */
-export function takeEarly(name: string, call: () => Promise<Outcome>): Promise<Outcome> {
+/** The reply started early under `name` with these `fields` (once), else a call made now. */
+export function takeEarly(name: string, call: () => Promise<Outcome>, fields?: object): Promise<Outcome> {
   const early = started.get(name)
+  if (!early || early.fields !== keyOf(fields)) return call()
   started.delete(name)
-  return early ? joined(early) : call()
+  return joined(early.reply)
+}
+
+/** Replies started early and not taken are dropped: the screen has asked for what it needs. */
+export function forgetEarly() {
+  started.clear()
 }

@@ -2,7 +2,7 @@ import { platform } from '../platform'
 import { StorageKeys } from '../session/keys'
 import { api } from './api'
 import { joined } from './early'
-import { accepted } from './client'
+import { accepted, type Outcome } from './client'
 import { asRecord, at, isAbsent, isEmpty, pickPresent } from '../utils/pick'
 import { toNumber } from '../utils/format'
 
@@ -168,9 +168,17 @@ function startIpLocation(early: boolean) {
   return reply
 }
 
-/** Asks for the coarse location now, for the first screen's lookup to take when it comes. */
-export function startCoarseLookup() {
-  if (!inflight) startIpLocation(true)
+/** Asks for the coarse location now, for the first screen's lookup to take when it comes; its reply. */
+export function startCoarseLookup(): Promise<Outcome> {
+  return inflight?.group === api.home ? inflight.reply : startIpLocation(true)
+}
+
+/** The coarse location record of a lookup's outcome; null when the service gave no usable coordinates. */
+export function coarseOf(outcome: Outcome, options: { withId?: boolean } = {}): CoarseLocation | null {
+  if (!accepted(outcome)) return null
+  const d = asRecord(asRecord(outcome.data).data)
+  if (!nonZero(d.lat) || !nonZero(d.lng)) return null
+  return coarseRecord(d, options)
 }
 
 export interface LookupResult {
@@ -191,11 +199,8 @@ export async function lookupCoarseLocation(
     const cached = cachedCoarseLocation()
     if (cached) return { record: cached, lat: cached.lat as Coord, lng: cached.lng as Coord, fromCache: true }
   }
-  const outcome = await askIpLocation()
-  if (!accepted(outcome)) return null
-  const d = asRecord(asRecord(outcome.data).data)
-  if (!nonZero(d.lat) || !nonZero(d.lng)) return null
-  const record = coarseRecord(d as Parameters<typeof coarseRecord>[0], { withId: options.withId })
+  const record = coarseOf(await askIpLocation(), { withId: options.withId })
+  if (!record) return null
   if (options.cacheFirst) platform.storage.set(StorageKeys.ipLocation, record)
   return { record, lat: record.lat, lng: record.lng, fromCache: false }
 }

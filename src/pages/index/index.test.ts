@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, delay, ok, transport, type Harness } from '../../../tests/harness'
-import { startEarly } from '@/services/early'
-import { startCoarseLookup } from '@/services/location'
-import { looksUpOnOpen } from '@/composables/usePlace'
+import { forgetEarly } from '@/services/early'
+import { startHome } from './homeCalls'
 import { mapNearby, mapRecommend, serviceIdOf, TAB_PROJECTS, TAB_TECHNICIANS, useHome, type HomeModel } from './useHome'
 
 let h: Harness
 beforeEach(() => {
+  forgetEarly()
   h = createHarness()
 })
 
@@ -127,13 +127,11 @@ describe('location on open and when visible', () => {
   })
 
   describe('calls started at start-up, before the view has arrived', () => {
-    const start = () => {
-      startEarly('getAds', () => h.api.home.getAds())
-      if (looksUpOnOpen('home')) startCoarseLookup()
-    }
+    const start = () => startHome({ lists: true })
+    const LISTS = ['getNearbyTechnicians', 'getRecommendTechnicians', 'getPlatformServices']
     it.each([
-      ['without an address, the banners and the coarse place', undefined, 1, 1],
-      ['with a usable address, only the banners', ADDRESS, 0, 1],
+      ['without an address, the banners, the coarse place and its lists', undefined, 1, 1],
+      ['with a usable address, the banners and its lists', ADDRESS, 0, 1],
       // the show step lists for the stored record, the lookup again for the place it found
       ['with a zero-coordinate address, the banners and the coarse place', { id: 4, lat: 0, lng: 0 }, 1, 2],
     ])('%s: Home takes them and asks nothing twice', async (_n, stored, lookups, lists) => {
@@ -141,14 +139,77 @@ describe('location on open and when visible', () => {
       if (stored) h.storage.set('current_address', stored)
       start()
       await h.flush()
+      // all asked before the view exists, with the fields Home sends
+      const early = LISTS.map((op) => h.service.calls(op).map((r) => r.search))
+      expect(early.every((calls) => calls.length === 1)).toBe(true)
+      expect(h.service.calls('getAds')).toHaveLength(1)
       const { vm } = openHome()
       await h.flush()
       expect(h.service.calls('getAds')).toHaveLength(1)
       expect(h.service.calls('getIpLocation')).toHaveLength(lookups)
-      for (const op of ['getNearbyTechnicians', 'getRecommendTechnicians', 'getPlatformServices'])
-        expect(h.service.calls(op)).toHaveLength(lists)
+      for (const [i, op] of LISTS.entries()) {
+        const sent = h.service.calls(op).map((r) => r.search)
+        expect(sent).toHaveLength(lists)
+        // the early request is one Home itself makes, so no request is the same as another
+        expect(new Set(sent).size).toBe(sent.length)
+        expect(sent).toContain(early[i][0])
+      }
       expect(vm.bannerList.value).toHaveLength(1)
+      expect(vm.recommendList.value).toHaveLength(3)
       expect(vm.techs.list.value).toHaveLength(10)
+      expect(vm.projects.list.value).toHaveLength(10)
+    })
+
+    it('a reply not yet there when Home opens is handed over when it comes', async () => {
+      vi.useFakeTimers()
+      serve()
+      h.service.reply('getNearbyTechnicians', delay(500, ok(techs(10))))
+      start()
+      await h.flush()
+      const { vm } = openHome()
+      await h.flush()
+      expect(vm.techs.loadStatus.value).toBe('loading')
+      await h.advance(500)
+      expect(vm.techs.list.value).toHaveLength(10)
+      expect(h.service.calls('getNearbyTechnicians')).toHaveLength(1)
+    })
+
+    it('a place changed before Home opens asks again, for the new place', async () => {
+      serve()
+      start()
+      await h.flush()
+      h.storage.set('current_address', ADDRESS)
+      const { vm } = openHome()
+      await h.flush()
+      for (const op of LISTS) {
+        expect(h.service.calls(op)).toHaveLength(2)
+        expect(h.service.last(op)!.query).toMatchObject({ lat: '30.3', lng: '120.1', address_id: '8' })
+      }
+      expect(vm.techs.list.value).toHaveLength(10)
+    })
+
+    it('a reply Home did not take is not handed to a later visit', async () => {
+      serve()
+      h.storage.set('current_address', ADDRESS)
+      start()
+      await h.flush()
+      h.storage.set('current_address', { ...ADDRESS, id: 9 })
+      const page = openHome()
+      await h.flush()
+      page.hide()
+      h.storage.set('current_address', ADDRESS)
+      page.show()
+      await h.flush()
+      expect(h.service.calls('getNearbyTechnicians').map((r) => r.query.address_id)).toEqual(['8', '9', '8'])
+    })
+
+    it('under a deep link to another screen, only the banners and the place start early', async () => {
+      serve()
+      startHome({ lists: false })
+      await h.flush()
+      expect(h.service.calls('getAds')).toHaveLength(1)
+      expect(h.service.calls('getIpLocation')).toHaveLength(1)
+      for (const op of LISTS) expect(h.service.calls(op)).toHaveLength(0)
     })
 
     it('a later opening of Home asks for its banners again', async () => {
@@ -424,7 +485,7 @@ describe('navigation', () => {
     h.storage.set('current_address', ADDRESS)
   })
 
-  it('the address box needs a session', async () => {
+  it('the address box needs a session', () => {
     const { vm } = openHome()
     vm.chooseAddress()
     expect(h.toasts()).toEqual(['请先登录'])
@@ -457,7 +518,7 @@ describe('navigation', () => {
     expect(h.platform.nav.length()).toBe(1)
   })
 
-  it('"选购" opens the technician select with the service id, or says "服务ID错误"', async () => {
+  it('"选购" opens the technician select with the service id, or says "服务ID错误"', () => {
     const { vm } = openHome()
     vm.chooseService({ service_name: '无编号' })
     expect(h.toasts()).toEqual(['服务ID错误'])

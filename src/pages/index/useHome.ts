@@ -1,8 +1,8 @@
 import { computed, ref } from 'vue'
-import { onLoad, onPullDownRefresh, onReachBottom, platform } from '@/platform'
+import { onHide, onLoad, onPullDownRefresh, onReachBottom, platform } from '@/platform'
 import { api } from '@/services/api'
 import { accepted } from '@/services/client'
-import { takeEarly } from '@/services/early'
+import { forgetEarly, takeEarly } from '@/services/early'
 import { hasCoords } from '@/services/location'
 import { routes } from '@/services/routes'
 import { requireSessionOrToast } from '@/session/guards'
@@ -10,8 +10,9 @@ import { useLatest } from '@/composables/useLatest'
 import { usePagedList } from '@/composables/usePagedList'
 import { usePlace } from '@/composables/usePlace'
 import { Texts } from '@/texts'
-import { cleanImage } from '@/utils/format'
+import { cleanImage, shown } from '@/utils/format'
 import { asRecord as rec, isEmpty, pick } from '@/utils/pick'
+import { nearbyFields, recommendFields, servicesFields, type HomePlace } from './homeCalls'
 
 export interface RecommendItem {
   id: unknown
@@ -28,7 +29,7 @@ export interface NearbyItem {
   feature: string
 }
 
-export type ServiceItem = Record<string, any>
+export type ServiceItem = Record<string, unknown>
 
 export const TAB_TECHNICIANS = 0
 export const TAB_PROJECTS = 1
@@ -53,7 +54,7 @@ export function mapNearby(record: unknown, lat: unknown, lng: unknown): NearbyIt
     name: r.nickname,
     cover: cleanImage(r.avatar),
     distance: hasCoords(lat, lng) ? (r.distance ?? '') : '',
-    feature: isEmpty(r.order_num) ? '' : `${r.order_num}单`,
+    feature: isEmpty(r.order_num) ? '' : `${shown(r.order_num)}单`,
   }
 }
 
@@ -64,7 +65,7 @@ export const serviceIdOf = (item: ServiceItem) => pick(item, SERVICE_ID_CHAIN, '
 export function useHome() {
   const stickyOffsetTop = ref(0)
   const currentTab = ref(TAB_TECHNICIANS)
-  const bannerList = ref<Record<string, any>[]>([])
+  const bannerList = ref<Record<string, unknown>[]>([])
   const recommendList = ref<RecommendItem[]>([])
   const recommendLoaded = ref(false)
 
@@ -78,11 +79,16 @@ export function useHome() {
 
   const place = usePlace('home', { load: loadAll })
   const { currentAddress, lat, lng } = place
+  const here = (): HomePlace => ({ record: currentAddress.value, lat: lat.value, lng: lng.value })
+  // What start-up asked for Home and Home has not taken is not for a later place.
+  onHide(forgetEarly)
 
   // Nearby technicians go by the screen's own coordinates; the other lists by the location chain.
   const techs = usePagedList<NearbyItem>({
-    fetch: (page, pageSize) =>
-      api.home.getNearbyTechnicians({ page, pageSize, ...place.own(), address_id: place.addressId() }),
+    fetch: (page, pageSize) => {
+      const fields = nearbyFields(here(), page, pageSize)
+      return takeEarly('getNearbyTechnicians', () => api.home.getNearbyTechnicians(fields), fields)
+    },
     map: (r) => mapNearby(r, lat.value, lng.value),
     entries: ['data'],
     acceptNonArray: 'fail',
@@ -90,8 +96,10 @@ export function useHome() {
   })
 
   const projects = usePagedList<ServiceItem>({
-    fetch: (page, pageSize) =>
-      api.home.getPlatformServices({ page, pageSize, ...place.chain(), address_id: place.addressId() }),
+    fetch: (page, pageSize) => {
+      const fields = servicesFields(here(), page, pageSize)
+      return takeEarly('getPlatformServices', () => api.home.getPlatformServices(fields), fields)
+    },
     map: (r) => rec(r),
     codes: [1, 2, 200],
     entries: ['data.list', 'data'],
@@ -102,14 +110,15 @@ export function useHome() {
   const latestRecommend = useLatest()
 
   function getBanners() {
-    takeEarly('getAds', () => api.home.getAds()).then((o) => {
+    void takeEarly('getAds', () => api.home.getAds()).then((o) => {
       if (accepted(o) && Array.isArray(o.data)) bannerList.value = o.data.map((b) => rec(b))
     })
   }
 
   function getRecommendList() {
     const current = latestRecommend.begin()
-    api.home.getRecommendTechnicians({ ...place.chain(), address_id: place.addressId() }).then((o) => {
+    const fields = recommendFields(here())
+    void takeEarly('getRecommendTechnicians', () => api.home.getRecommendTechnicians(fields), fields).then((o) => {
       if (!current()) return
       recommendLoaded.value = true
       if (accepted(o) && Array.isArray(o.data))
