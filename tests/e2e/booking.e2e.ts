@@ -201,7 +201,7 @@ describe('booking and paying', () => {
   })
 
   it.each([
-    { name: 'cancelled in the cashier', close: (page: Page, f: Frame) => f.getByText('取消').click() },
+    { name: 'cancelled in the cashier', close: (_page: Page, f: Frame) => f.getByText('取消').click() },
     { name: 'closed by its sheet', close: (page: Page) => page.locator('.van-popup__close-icon').click() },
   ])('$name: says "支付未完成", stays, and the order stays unpaid', async ({ close }) => {
     const who = await customer()
@@ -220,6 +220,86 @@ describe('booking and paying', () => {
     // the button is at rest again: a new tap places a further order
     await expect.poll(() => screen.getByTestId('submit-order').isDisabled()).toBe(false)
     await app.shot(page, 'order-create-unpaid')
+    expect(errors).toEqual([])
+  })
+})
+
+describe('where the visit goes', () => {
+  it('a coarse location is quoted but is no address: the card asks for one and "提交订单" opens the address list', async () => {
+    const who = await customer()
+    const coarse = {
+      province: '浙江省',
+      city: '杭州市',
+      address: '浙江省杭州市西湖区',
+      latitude: HOME.lat,
+      longitude: HOME.lng,
+    }
+    const { page, errors } = await phoneWithSession(app, who, coarse)
+    let orders = 0
+    page.on('request', (r) => {
+      if (r.url().includes('/api/order/create')) orders++
+    })
+    const screen = await openBooking(page)
+    const card = screen.getByTestId('address-card')
+    expect(await card.innerText()).toContain('请选择服务地址')
+    expect(await card.innerText()).not.toContain('西湖区')
+    expect(await card.locator('.tag').count()).toBe(0)
+    await expect.poll(() => screen.getByTestId('fee-card').innerText()).toContain('km')
+    await app.shot(page, 'order-create-coarse')
+    await screen.getByTestId('submit-order').click()
+    await expect.poll(() => routeOf(page)).toBe('pages/address/index')
+    expect(queryOf(page)).toEqual({ from: 'order' })
+    expect(orders).toBe(0)
+    expect(errors).toEqual([])
+  })
+
+  it('an address beyond the technician\'s reach reads so, with no distance, fee or total, and "提交订单" sends nothing', async () => {
+    const who = await customer()
+    await who.c.call('home', 'addAddress', {
+      name: '陈女士',
+      mobile: '13900002222',
+      province: '北京市',
+      city: '北京市',
+      district: '东城区',
+      address: '王府井大街',
+      house_number: '1号',
+      latitude: 39.9139,
+      longitude: 116.4109,
+      is_default: 0,
+    })
+    const list = await who.c.call('home', 'getAddressList', { page: 1, pageSize: 10 })
+    const far = (Array.isArray(list.data) ? list.data : list.data.list).find(
+      (a: { address: string }) => a.address === '王府井大街',
+    )
+    const { page, errors } = await phoneWithSession(app, who, far)
+    let orders = 0
+    page.on('request', (r) => {
+      if (r.url().includes('/api/order/create')) orders++
+    })
+    await page.goto(app.baseURL + '/#/pages/technician/detail?id=2')
+    const detail = front(page)
+    await expect.poll(() => detail.locator('.svc__btn').count()).toBeGreaterThan(0)
+    await detail.locator('.svc__btn').first().click()
+    await expect.poll(() => routeOf(page)).toBe('pages/order/create')
+    const screen = front(page)
+    await expect.poll(() => screen.getByTestId('fee-refused').innerText()).toContain('该地址超出技师服务范围')
+    const card = screen.getByTestId('address-card')
+    expect(await card.innerText()).toContain('王府井大街')
+    expect(await screen.getByTestId('address-out-of-range').innerText()).toBe('超出服务范围')
+    const fees = await screen.getByTestId('fee-card').innerText()
+    expect(fees).not.toMatch(/0\.00km|无路费/)
+    expect(await screen.getByTestId('total-price').count()).toBe(0)
+    expect(await screen.locator('.service__price').count()).toBe(0)
+    await page
+      .locator('.van-toast')
+      .first()
+      .waitFor({ state: 'hidden' })
+      .catch(() => {})
+    await app.shot(page, 'order-create-beyond-reach')
+    await screen.getByTestId('submit-order').click()
+    await expect.poll(() => page.locator('.van-toast').last().innerText()).toContain('该地址超出技师服务范围')
+    expect(await routeOf(page)).toBe('pages/order/create')
+    expect(orders).toBe(0)
     expect(errors).toEqual([])
   })
 })

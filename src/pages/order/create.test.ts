@@ -267,7 +267,7 @@ describe('quote', () => {
     { name: 'a lost connection', answer: transport() },
     { name: 'a reply without data', answer: { code: 1 } },
   ])('$name leaves the previous figures', async ({ answer }) => {
-    h.service.replyOnce('preOrder', ok({ ...QUOTE, total_price: 150 })).reply('preOrder', answer as Answer)
+    h.service.replyOnce('preOrder', ok({ ...QUOTE, total_price: 150 })).reply('preOrder', answer)
     const { vm } = await openCreate()
     vm.changeCount(1)
     await h.flush()
@@ -406,6 +406,98 @@ describe('a new address', () => {
   })
 })
 
+describe('a place that is not a saved address', () => {
+  const COARSE = {
+    province: '浙江省',
+    city: '杭州市',
+    address: '浙江省杭州市西湖区',
+    latitude: 30.27,
+    longitude: 120.15,
+  }
+
+  it('is quoted, but the card asks for an address and "提交订单" opens the address list, sending nothing', async () => {
+    h.login()
+    h.storage.set('current_address', COARSE)
+    h.service.reply('preOrder', ok(QUOTE))
+    const { vm } = await openCreate()
+    expect(quotes()[0].body).toMatchObject({ address_id: 0, lat: 30.27, lng: 120.15 })
+    expect([vm.hasServiceAddress.value, vm.addressText.value, vm.contactText.value]).toEqual([false, '', ''])
+    await vm.submitOrder()
+    expect(h.frontRoute()).toBe('pages/address/index')
+    expect(h.platform.nav.front()!.query).toEqual({ from: 'order' })
+    expect(h.service.calls('createOrder')).toHaveLength(0)
+    expect(vm.submitting.value).toBe(false)
+  })
+
+  it('a saved address chosen after it is shown and ordered to', async () => {
+    h.login()
+    h.storage.set('current_address', COARSE)
+    h.service
+      .reply('preOrder', ok(QUOTE))
+      .reply('createOrder', ok({ order_id: 3 }))
+      .reply('getPayParams', never())
+    const { vm } = await openCreate()
+    h.platform.events.emit('current_address_changed', ADDRESS)
+    await h.flush()
+    expect([vm.addressText.value, vm.contactText.value]).toEqual(['湖滨银泰in77', '陈女士 13900002222'])
+    void vm.submitOrder()
+    await h.flush()
+    expect(h.service.last('createOrder')!.body.address_id).toBe(8)
+  })
+
+  it("an in-store technician's order needs no address of the customer's", async () => {
+    h.login()
+    h.service
+      .reply('preOrder', ok({ ...QUOTE, technician_info: { type: 3, store_address: '文三路 1 号' } }))
+      .reply('createOrder', ok({ order_id: 3 }))
+      .reply('getPayParams', never())
+    const { vm } = await openCreate()
+    void vm.submitOrder()
+    await h.flush()
+    expect(h.service.calls('createOrder')).toHaveLength(1)
+    expect(h.frontRoute()).toBe('pages/order/create')
+  })
+})
+
+describe("an address beyond the technician's reach", () => {
+  const BEYOND = { code: 0, msg: '该地址超出技师服务范围' }
+
+  it('shows no distance or fee as if free, and "提交订单" says why and sends nothing', async () => {
+    h.login()
+    h.storage.set('current_address', ADDRESS)
+    h.service.reply('preOrder', BEYOND)
+    const { vm } = await openCreate()
+    expect(h.toasts()).toEqual(['该地址超出技师服务范围'])
+    expect([vm.outOfRange.value, vm.refusal.value]).toEqual([true, '该地址超出技师服务范围'])
+    await vm.submitOrder()
+    expect(h.toasts()).toEqual(['该地址超出技师服务范围', '该地址超出技师服务范围'])
+    expect(h.service.calls('createOrder')).toHaveLength(0)
+    expect(vm.submitting.value).toBe(false)
+  })
+
+  it.each([
+    { name: 'another address that is quoted', next: ok(QUOTE), out: false },
+    { name: 'another address refused too', next: BEYOND, out: true },
+    { name: 'a lost connection on the next quote', next: transport(), out: false },
+  ])('a new choice starts over: $name', async ({ next, out }) => {
+    h.storage.set('current_address', ADDRESS)
+    h.service.replyOnce('preOrder', BEYOND).reply('preOrder', next)
+    const { vm } = await openCreate()
+    h.platform.events.emit('current_address_changed', { ...ADDRESS, id: 9, latitude: 30.3 })
+    await h.flush()
+    expect(vm.outOfRange.value).toBe(out)
+  })
+
+  it('an in-store technician is never out of range of the customer', async () => {
+    h.storage.set('current_address', ADDRESS)
+    h.service.replyOnce('preOrder', ok({ ...QUOTE, technician_info: { type: 3 } })).reply('preOrder', BEYOND)
+    const { vm } = await openCreate()
+    vm.changeCount(1)
+    await h.flush()
+    expect(vm.outOfRange.value).toBe(false)
+  })
+})
+
 describe('placing the order', () => {
   const ready = async (answers: { createOrder?: Answer | (() => Answer); pay?: Answer } = {}) => {
     h.login()
@@ -429,7 +521,7 @@ describe('placing the order', () => {
     const { vm } = await ready({ createOrder: ok({ order_id: 31 }), pay: ok({ paid: true }) })
     vm.remark.value = '请带精油'
     vm.changeCount(1)
-    vm.onPaySheetSelect({ value: 3 })
+    void vm.onPaySheetSelect({ value: 3 })
     const done = vm.submitOrder()
     expect(vm.submitting.value).toBe(true)
     await h.flush()
@@ -536,6 +628,7 @@ describe('placing the order', () => {
 
   it('without pay methods the order is paid with the unchanged pay type', async () => {
     h.login()
+    h.storage.set('current_address', ADDRESS)
     h.service
       .reply('getPayMethods', transport())
       .reply('createOrder', ok({ order_id: 3 }))

@@ -1,7 +1,7 @@
 import { computed, reactive, ref } from 'vue'
 import { onLoad, onShow, platform } from '@/platform'
 import { api } from '@/services/api'
-import { accepted } from '@/services/client'
+import { accepted, replyMessage } from '@/services/client'
 import { storedAddress, type PlaceRecord } from '@/services/location'
 import { routes } from '@/services/routes'
 import { SUCCESS_1_200 } from '@/contract/codes'
@@ -24,6 +24,8 @@ const NEW_ORDER_TEXTS = { noOrderId: '下单成功，但未获取订单ID', fail
 export const REMARK_MAX = 200
 /** A technician of this type is visited at the technician's own place. */
 const IN_STORE_TYPE = 3
+/** Said when the service refused the quote without saying why. */
+const TEXT_REFUSED = '该地址超出技师服务范围'
 
 export interface ServiceInfo {
   name: string
@@ -69,6 +71,8 @@ export function useOrderCreate() {
   })
   /** A quote is on its way: the figures shown may be about to change. */
   const quoting = ref(false)
+  /** Why the service refused to quote the visit (beyond the technician's reach); "" while it quotes it. */
+  const refusal = ref('')
 
   const row = placeVariants.orderCreate
   // The screen runs its row's steps itself, in the order its opening needs.
@@ -93,16 +97,21 @@ export function useOrderCreate() {
     const region = [techRegion.province, techRegion.city, techRegion.district].filter((p) => p !== '').join(' ')
     return [region, techAddress.value].filter((p) => p !== '').join(' ')
   })
-  const addressText = computed(() => text(currentAddress.value.address))
+  // a record without an id is a place (the coarse location): it may be quoted, but no visit goes there
+  const hasServiceAddress = computed(() => !isEmpty(address_id.value))
+  const addressText = computed(() => (hasServiceAddress.value ? text(currentAddress.value.address) : ''))
   const contactText = computed(() => {
     const a = currentAddress.value
+    if (!hasServiceAddress.value) return ''
     return !isBlank(a.name) || !isBlank(a.mobile) ? `${text(a.name)} ${text(a.mobile)}`.trim() : ''
   })
+  const outOfRange = computed(() => refusal.value !== '' && !isInStore.value)
   const noTravelFee = computed(() => toNumber(distanceFee.value) <= 0)
 
   /** Takes an address record by rule D (the one the show step and the event use) and quotes it. */
   function adopt(record: PlaceRecord) {
     address.take(record, row.show.read)
+    refusal.value = ''
     void fetchPreOrder()
   }
 
@@ -124,8 +133,10 @@ export function useOrderCreate() {
     })
     if (!current()) return
     quoting.value = false
+    if (o.kind === 'failed') refusal.value = replyMessage(o, TEXT_REFUSED)
     if (!accepted(o, SUCCESS_1_200) || !o.data || typeof o.data !== 'object' || Array.isArray(o.data)) return
     const d = o.data as Record<string, unknown>
+    refusal.value = ''
     distance.value = toNumber(d.distance_km).toFixed(2)
     distanceFee.value = toNumber(d.traffic_fee).toFixed(2)
     isNightService.value = !isBlank(d.is_night_service)
@@ -166,7 +177,7 @@ export function useOrderCreate() {
     userMobile.value = text(pick(profile, ['mobile', 'phone', 'tel'], '') || pick(currentAddress.value, ['mobile'], ''))
 
     picker.start(Date.now())
-    payment.load()
+    void payment.load()
     // with both coordinates it quotes at once; otherwise after the coarse location, whatever it finds
     place.run({ ...row.open, read: null })
   })
@@ -198,6 +209,15 @@ export function useOrderCreate() {
     if (!requireSessionOrToast()) return
     if (isEmpty(service_id.value) || isEmpty(technician_id.value)) {
       platform.ui.toast(TEXT_MISSING_PARAMS)
+      return
+    }
+    // the service would refuse both: without a saved address the customer chooses one first
+    if (!isInStore.value && !hasServiceAddress.value) {
+      openAddress()
+      return
+    }
+    if (outOfRange.value) {
+      platform.ui.toast(refusal.value)
       return
     }
     platform.ui.showLoading(TEXT_PLACING)
@@ -247,6 +267,9 @@ export function useOrderCreate() {
     userMobile,
     serviceInfo,
     quoting,
+    refusal,
+    outOfRange,
+    hasServiceAddress,
     isInStore,
     totalPrice,
     serviceLocationText,
