@@ -25,6 +25,10 @@ export class PageContext {
   closed = false
   /** Set by the view to stop a running pull-down animation. */
   stopPullDown: () => void = () => {}
+  /** The frame says how a running pull-down animation stops. */
+  onStopPullDown(fn: () => void) {
+    this.stopPullDown = fn
+  }
 
   constructor(
     readonly id: number,
@@ -34,7 +38,7 @@ export class PageContext {
 
   on<N extends ReactionName>(name: N, fn: (arg: ReactionArgs[N]) => void) {
     const list = this.handlers.get(name) ?? []
-    list.push(fn as Handler)
+    list.push(fn)
     this.handlers.set(name, list)
   }
 

@@ -146,9 +146,9 @@ export function queryString(fields: Record<string, unknown>): string {
   const query = new URLSearchParams()
   for (const [key, value] of Object.entries(fields)) {
     if (value === undefined || value === null) continue
-    if (Array.isArray(value))
-      for (const v of value) query.append(key + '[]', typeof v === 'object' ? JSON.stringify(v) : String(v))
-    else query.append(key, typeof value === 'object' ? JSON.stringify(value) : String(value))
+    const write = (v: unknown) => (typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v))
+    if (Array.isArray(value)) for (const v of value) query.append(key + '[]', write(v))
+    else query.append(key, write(value))
   }
   return query.toString()
 }

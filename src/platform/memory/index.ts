@@ -35,7 +35,7 @@ export interface MemoryPlatform extends Platform {
     answerPayment(ok: boolean): void
     oneTap: { available: boolean; result: { access_token: string; openid: string } | Error }
     cloudCalls: { name: string; data: unknown }[]
-    cloudAnswer: (name: string, data: Record<string, unknown>) => Promise<{ result: any }>
+    cloudAnswer: (name: string, data: Record<string, unknown>) => Promise<{ result: unknown }>
     pickImages(images: PickedImage[]): void
     /** The `count` of every chooseImages call. */
     imageRequests: number[]
@@ -53,7 +53,7 @@ const clone = <T>(v: T): T => (v === undefined ? v : JSON.parse(JSON.stringify(v
 
 export function memoryStorage(values = new Map<string, unknown>()): KeyValueStore {
   return {
-    get: (key) => (values.has(key) ? clone(values.get(key)) : '') as any,
+    get: <T>(key: string) => (values.has(key) ? clone(values.get(key)) : '') as T,
     set: (key, value) => void values.set(key, clone(value)),
     remove: (key) => void values.delete(key),
   }
@@ -95,11 +95,14 @@ export function createMemoryPlatform(routes: RouteInfo, device: Partial<DeviceIn
     answerPayment: (ok) => void payAnswers.push(ok),
     oneTap: { available: false, result: { access_token: 'at-1', openid: 'op-1' } },
     cloudCalls: [],
-    cloudAnswer: async () => ({ result: {} }),
+    cloudAnswer: () => Promise.resolve({ result: {} }),
     pickImages: (images) => void picks.push(images),
     imageRequests: [],
     uploads: [],
-    uploadAnswer: async (_path, onProgress) => (onProgress(100), { statusCode: 200, data: '{}' }),
+    uploadAnswer: (_path, onProgress) => {
+      onProgress(100)
+      return Promise.resolve({ statusCode: 200, data: '{}' })
+    },
     previews: [],
     calls: [],
     clipboard: [],
@@ -161,9 +164,10 @@ export function createMemoryPlatform(routes: RouteInfo, device: Partial<DeviceIn
       close: () => {},
     },
     cloud: {
-      call(name, data) {
+      call<T>(name: string, data: Record<string, unknown>) {
         memory.cloudCalls.push({ name, data })
-        return memory.cloudAnswer(name, data)
+        // the test answers with what the function's caller expects
+        return memory.cloudAnswer(name, data) as Promise<{ result: T }>
       },
     },
     files: {

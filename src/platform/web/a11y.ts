@@ -89,8 +89,17 @@ function trapTab(event: KeyboardEvent) {
   const first = inside[0]
   const last = inside[inside.length - 1]
   const at = document.activeElement as HTMLElement | null
-  if (event.shiftKey && (at === first || !dialog.contains(at))) (event.preventDefault(), last.focus())
-  else if (!event.shiftKey && (at === last || !dialog.contains(at))) (event.preventDefault(), first.focus())
+  const to = event.shiftKey
+    ? at === first || !dialog.contains(at)
+      ? last
+      : null
+    : at === last || !dialog.contains(at)
+      ? first
+      : null
+  if (to) {
+    event.preventDefault()
+    to.focus()
+  }
 }
 
 export function makeOverlaysAccessible() {

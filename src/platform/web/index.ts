@@ -17,13 +17,13 @@ export const MAX_APP_WIDTH = 480
 
 function webStorage(): KeyValueStore {
   return {
-    get(key) {
+    get<T>(key: string): T {
       const raw = window.localStorage.getItem(key)
-      if (raw === null) return '' as any
+      if (raw === null) return '' as T
       try {
-        return JSON.parse(raw)
+        return JSON.parse(raw) as T
       } catch {
-        return raw as any
+        return raw as T
       }
     },
     set(key, value) {
@@ -220,7 +220,10 @@ export function createWebPlatform(routes: RouteInfo): Platform {
             resolve: async (phone: string | null) => {
               if (!phone) {
                 if (toRaw(overlays.oneTap) === page) overlays.oneTap = null
-                if (!settled) ((settled = true), reject(new Error('login:fail cancel')))
+                if (!settled) {
+                  settled = true
+                  reject(new Error('login:fail cancel'))
+                }
                 return
               }
               if (settled || page.busy) return
