@@ -16,6 +16,38 @@ export function cleanImage(value: unknown, options: { quotes?: boolean } = {}): 
   return text.trim()
 }
 
+/** Data addresses a picture may have: the picker's previews and the pictures the service draws (a graphic code). */
+const DATA_PICTURE = /^data:image\/(png|jpe?g|gif|webp|avif|bmp|svg\+xml)[;,]/i
+
+/**
+ * A picture address as an `<img>` or a background may use it, "" for one it must not: only
+ * `https:`, paths of the app's own origin, `blob:` and `data:image/…`; `http:` only while the app
+ * itself is served over http (the demo on a laptop). `javascript:`, `data:text/html` and the like never.
+ */
+export function imageSrc(value: unknown, page: string = globalThis.location?.href ?? 'http://localhost/'): string {
+  if (typeof value !== 'string') return ''
+  const text = cleanImage(value)
+  if (text === '') return ''
+  let url: URL
+  try {
+    // as the browser would read it: blanks and control characters inside do not hide a scheme
+    url = new URL(text, page)
+  } catch {
+    return ''
+  }
+  switch (url.protocol) {
+    case 'https:':
+    case 'blob:':
+      return text
+    case 'http:':
+      return new URL(page).protocol === 'http:' ? text : ''
+    case 'data:':
+      return DATA_PICTURE.test(url.href) ? text : ''
+    default:
+      return ''
+  }
+}
+
 const pad = (n: number) => String(n).padStart(2, '0')
 
 /**
@@ -52,10 +84,44 @@ export function formatTime(value: unknown, pattern = 'YYYY-MM-DD HH:mm:ss'): str
 /** A value as text for display: "" for absent, null and anything that is no text or number. */
 export const shown = asText
 
-/** Yuan with two decimals; "0.00" for anything that is not a number. */
-export function yuan(value: unknown): string {
-  const n = typeof value === 'number' ? value : parseFloat(asText(value))
-  return Number.isFinite(n) ? n.toFixed(2) : '0.00'
+/** The most a price, total or balance may be: a figure beyond it is no amount, and is never paid. */
+export const MAX_AMOUNT = 100_000_000
+
+const DECIMAL = /^-?\d+(\.\d+)?$/
+
+/**
+ * An amount of yuan from the service: a finite number, or a plain decimal text, from 0 to
+ * MAX_AMOUNT; null for anything else (absent, a record, "NaN", 1e21, -50). `signed`: a change of
+ * the balance, which may be as far below 0.
+ */
+export function amountOf(value: unknown, options: { signed?: boolean } = {}): number | null {
+  let n: number
+  if (typeof value === 'number') n = value
+  else if (typeof value === 'string' && DECIMAL.test(value.trim())) n = Number(value.trim())
+  else return null
+  if (!Number.isFinite(n) || Math.abs(n) > MAX_AMOUNT) return null
+  if (n < 0 && !options.signed) return null
+  return n
+}
+
+export interface YuanOptions {
+  /** Shown for what is no amount; "—" unless the screen has its own. */
+  fallback?: string
+  /** As the service wrote it ("98", "12.5") instead of with two decimals. */
+  asGiven?: boolean
+  /** A change of the balance: below 0 is an amount too. */
+  signed?: boolean
+}
+
+/** Money for display: "12.50" (or as written, with `asGiven`); "—" (or `fallback`) for what is no amount. */
+export function yuan(value: unknown, options: YuanOptions = {}): string {
+  const n = amountOf(value, options)
+  if (n === null) return options.fallback ?? '—'
+  if (!options.asGiven) return n.toFixed(2)
+  if (typeof value === 'string') return value.trim()
+  // a number JavaScript writes with an exponent (1e-7) is written out
+  const text = String(n)
+  return /e/i.test(text) ? n.toFixed(2) : text
 }
 
 /** A value as a number; 0 when it does not convert. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { pick, pickArray, pickPresent } from './pick'
-import { asText, cleanImage, formatTime, toDate, toNumber, yuan } from './format'
+import { amountOf, asText, cleanImage, formatTime, imageSrc, toDate, toNumber, yuan } from './format'
 import { sizeToPx } from './size'
 import { statusAfterPage } from './paging'
 
@@ -61,10 +61,42 @@ describe('formatting', () => {
   it.each([
     [12, '12.00'],
     ['9.5', '9.50'],
+    [' 9.5 ', '9.50'],
     [0.1 + 0.2, '0.30'],
-    ['abc', '0.00'],
-    [undefined, '0.00'],
+    [0, '0.00'],
+    [100_000_000, '100000000.00'],
+    // what is no amount never reaches the screen raw
+    ['abc', '—'],
+    [undefined, '—'],
+    [1e21, '—'],
+    [100_000_000.01, '—'],
+    [-50, '—'],
+    ['-50', '—'],
+    [{}, '—'],
+    [[], '—'],
+    [NaN, '—'],
+    [Infinity, '—'],
+    ['NaN', '—'],
+    ['1e3', '—'],
+    ['12abc', '—'],
+    [true, '—'],
   ])('yuan(%o) is %s', (v, text) => expect(yuan(v)).toBe(text))
+
+  it('money as the service wrote it, a fallback of the screen, and changes that may be negative', () => {
+    expect([yuan(98, { asGiven: true }), yuan('98.00', { asGiven: true }), yuan(1e-7, { asGiven: true })]).toEqual([
+      '98',
+      '98.00',
+      '0.00',
+    ])
+    expect(yuan({}, { fallback: '0.00' })).toBe('0.00')
+    expect([yuan(-30, { signed: true }), yuan(-1e21, { signed: true })]).toEqual(['-30.00', '—'])
+    expect([amountOf('12.5'), amountOf(-1), amountOf(-1, { signed: true }), amountOf(null)]).toEqual([
+      12.5,
+      null,
+      -1,
+      null,
+    ])
+  })
 
   it.each([
     ['30.5', 30.5],
@@ -73,6 +105,39 @@ describe('formatting', () => {
     [null, 0],
     [true, 0],
   ])('toNumber(%o) is %s', (v, n) => expect(toNumber(v)).toBe(n))
+})
+
+describe('picture addresses', () => {
+  const HTTPS_APP = 'https://app.example/#/pages/index/index'
+  const HTTP_DEMO = 'http://127.0.0.1:8080/#/pages/index/index'
+  it.each([
+    ['https://img.example/a.png', 'https://img.example/a.png'],
+    [' `https://img.example/a.png` ', 'https://img.example/a.png'],
+    ['/files/a.png', '/files/a.png'],
+    ['static/a.png', 'static/a.png'],
+    ['//img.example/a.png', '//img.example/a.png'],
+    ['blob:https://app.example/0b7e6c3a', 'blob:https://app.example/0b7e6c3a'],
+    ['data:image/png;base64,iVBORw0KGgo=', 'data:image/png;base64,iVBORw0KGgo='],
+    ['data:image/svg+xml;base64,PHN2Zz4=', 'data:image/svg+xml;base64,PHN2Zz4='],
+    // a picture over http on an https deployment is refused (and would be blocked as mixed content)
+    ['http://img.example/a.png', ''],
+    ['javascript:alert(1)', ''],
+    [' JaVa\tScRiPt:alert(1)', ''],
+    ['java\nscript:alert(1)', ''],
+    ['vbscript:msgbox(1)', ''],
+    ['data:text/html;base64,PHNjcmlwdD4=', ''],
+    ['data:image/svg', ''],
+    ['file:///etc/passwd', ''],
+    ['', ''],
+    [{ url: 'https://img.example/a.png' }, ''],
+    [42, ''],
+  ])('on an https deployment imageSrc(%o) is %o', (value, src) => expect(imageSrc(value, HTTPS_APP)).toBe(src))
+
+  it('http pictures load while the app itself is served over http, other schemes still do not', () => {
+    expect(imageSrc('http://127.0.0.1:8080/files/a.png', HTTP_DEMO)).toBe('http://127.0.0.1:8080/files/a.png')
+    expect(imageSrc('/files/a.png', HTTP_DEMO)).toBe('/files/a.png')
+    expect(imageSrc('javascript:alert(1)', HTTP_DEMO)).toBe('')
+  })
 })
 
 describe('navigation bar size rule', () => {

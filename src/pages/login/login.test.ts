@@ -52,6 +52,7 @@ describe('graphic code', () => {
   it.each([
     { name: 'code 200', answer: { code: 200, data: { captchaId: 'x', image: 'x.png' } } },
     { name: 'no id', answer: ok({ image: 'x.png' }) },
+    { name: 'a script for a picture', answer: ok({ captchaId: 'x', image: 'javascript:alert(1)' }) },
     { name: 'a lost connection', answer: transport() },
   ])('falls back to a locally drawn code on $name, keeping an earlier id', async ({ answer }) => {
     const page = await openLogin()

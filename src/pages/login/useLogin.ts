@@ -10,6 +10,7 @@ import { useLatest } from '@/composables/useLatest'
 import { useSubmit } from '@/composables/useSubmit'
 import { Texts } from '@/texts'
 import { asRecord, pick } from '@/utils/pick'
+import { asText, imageSrc } from '@/utils/format'
 
 export const CODE_SECONDS = 60
 export const LOGIN_BACK_DELAY = 800
@@ -146,8 +147,10 @@ export function useLogin() {
     if (!current()) return
     if (o.kind === 'ok') {
       const id = pick(o.envelope, ['captchaId', 'data.captchaId'], '')
-      if (o.code === 1 && id !== '') {
-        captchaUrl.value = String(pick(o.envelope, ['image', 'data.image'], ''))
+      const given = asText(pick(o.envelope, ['image', 'data.image'], ''))
+      // an address no picture may have (a script) is no picture: the code is drawn here instead
+      if (o.code === 1 && id !== '' && (given.trim() === '' || imageSrc(given) !== '')) {
+        captchaUrl.value = imageSrc(given)
         captchaKey.value = String(id)
         generatedCode.value = ''
         return

@@ -7,6 +7,7 @@ import { routes } from '@/services/routes'
 import { useLatest } from '@/composables/useLatest'
 import { usePlace, placeVariants } from '@/composables/usePlace'
 import { useSubmit } from '@/composables/useSubmit'
+import { previewPictures } from '@/composables/usePicturePreview'
 import { Texts } from '@/texts'
 import { config } from '@/config'
 import { shown as text } from '@/utils/format'
@@ -148,20 +149,20 @@ export function useTechnicianDetail() {
   function previewCover() {
     const cover = currentCover.value
     if (!cover) return
-    platform.files.previewImages([cover, ...techInfo.photos.filter((p) => p !== cover)], cover)
+    previewPictures([cover, ...techInfo.photos.filter((p) => p !== cover)], cover)
   }
 
   function previewServiceImage(index: number) {
     const images = serviceList.value.map((s) => s.image).filter((img) => img !== '')
     if (!images.length) return
     const own = serviceList.value[index]?.image
-    platform.files.previewImages(images, own ? own : images[0])
+    previewPictures(images, own ? own : images[0])
   }
 
   function previewLater(url: string, close: () => void) {
     if (!url) return
     close()
-    setTimeout(() => platform.files.previewImages([url], url), POPUP_PREVIEW_DELAY)
+    setTimeout(() => previewPictures([url], url), POPUP_PREVIEW_DELAY)
   }
 
   const previewLicense = () => previewLater(techInfo.store.business_license, () => (showStorePopup.value = false))
