@@ -76,14 +76,16 @@ describe('address book', () => {
     await expect.poll(() => editor.getByText('请选择省市区').isVisible()).toBe(true)
     await app.shot(page, 'address-edit')
 
-    // the region picker: 浙江省 → its first city 杭州市 and that city's first county; then 西湖区
+    // the region picker opens where the customer is (the coarse location: 浙江省 杭州市 上城区); then 西湖区
     await editor.getByTestId('region-row').click()
     const picker = editor.locator('.van-picker')
     await expect.poll(() => picker.isVisible()).toBe(true)
     const columns = picker.locator('.van-picker-column')
-    await pickOption(columns.nth(0), '浙江省')
-    await expect.poll(() => columns.nth(1).locator('.van-picker-column__item--selected').innerText()).toBe('杭州市')
-    await expect.poll(() => columns.nth(2).locator('.van-picker-column__item--selected').innerText()).toBe('上城区')
+    const selected = () =>
+      Promise.all([0, 1, 2].map((i) => columns.nth(i).locator('.van-picker-column__item--selected').innerText()))
+    await expect.poll(selected).toEqual(['浙江省', '杭州市', '上城区'])
+    await page.waitForTimeout(400)
+    await app.shot(page, 'address-picker-opened')
     await pickOption(columns.nth(2), '西湖区')
     await page.waitForTimeout(400) // let the column settle for the picture
     await app.shot(page, 'address-picker')

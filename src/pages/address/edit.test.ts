@@ -8,7 +8,7 @@ import {
   type AddressEditModel,
   type AddressForm,
 } from './useAddressEdit'
-import type { RegionTable } from './regions'
+import { citiesOf, type RegionTable } from './regions'
 
 let h: Harness
 beforeEach(() => {
@@ -60,20 +60,38 @@ const DETAIL = {
 }
 
 describe('opening', () => {
-  it('adds by default: its title, columns from the first province and its first city, no request', async () => {
+  it('adds by default: its title, columns from the first province and its first city, only the coarse lookup', async () => {
     const page = await openEdit()
     expect(page.vm.isEdit.value).toBe(false)
     expect(page.vm.title.value).toBe('新增地址')
     expect(labels(page.vm)).toEqual([['北京市', '浙江省', '海南省', '无城省'], ['北京市'], ['东城区', '西城区']])
     expect(page.vm.regionSelected.value).toEqual(['110000', '110100', '110101'])
-    expect(h.service.requests).toHaveLength(0)
+    // where the customer is, for the region picker
+    expect(h.service.requests.map((r) => r.op)).toEqual(['getIpLocation'])
     expect(page.vm.form).toEqual(emptyForm())
+  })
+
+  it('with a stored address or a cached coarse location asks nothing', async () => {
+    h.storage.set('ip_location', { name: '杭州市', address: '浙江省杭州市', lat: 30.27, lng: 120.15 })
+    await openEdit()
+    expect(h.service.requests).toHaveLength(0)
+  })
+
+  it('a coarse location asked on opening places the picker once it is known', async () => {
+    h.service.reply(
+      'getIpLocation',
+      ok({ data: { lat: 20, lng: 110, region: '海南省', city: '三沙市', district: '西沙群岛' } }),
+    )
+    const page = await openEdit()
+    page.vm.openRegionPicker()
+    expect(page.vm.regionSelected.value).toEqual(['460000', '460300', '460321'])
   })
 
   it('builds its columns from the built-in region table', async () => {
     h.register('pages/address/index', () => ({}))
     h.relaunch('/pages/address/index')
     const page = h.open<AddressEditModel>('/pages/address/edit', () => useAddressEdit())
+    await h.flush()
     const [provinces, cities, counties] = page.vm.regionColumns.value
     expect(provinces.length).toBeGreaterThan(30)
     expect(provinces.map((p) => p.value)).toEqual([...provinces.map((p) => p.value)].sort())
@@ -146,7 +164,7 @@ describe('opening', () => {
     { name: 'a list for data', answer: ok([DETAIL]), toasts: [] },
     { name: 'a lost connection', answer: transport(), toasts: ['网络连接失败'] },
   ])('after $name stays in edit mode with empty fields, and a save edits that id', async ({ answer, toasts }) => {
-    h.service.reply('getAddressDetail', answer as never)
+    h.service.reply('getAddressDetail', answer)
     const page = await openEdit('?id=7')
     expect(h.toasts()).toEqual(toasts)
     expect(h.platform.memory.overlay()?.kind).not.toBe('loading')
@@ -202,15 +220,60 @@ describe('region picker', () => {
     expect(page.vm.form.region).toEqual(['浙江省', '杭州市', '西湖区'])
   })
 
-  it("cancel closes without change, and the picker is not moved onto the form's region", async () => {
+  it("opens at the form's region; cancel closes without change", async () => {
     h.service.reply('getAddressDetail', ok(DETAIL))
+    h.storage.set('current_address', { address: '海南省海口市秀英区', lat: 20, lng: 110 })
     const page = await openEdit('?id=7')
-    expect(page.vm.regionSelected.value).toEqual(['110000', '110100', '110101'])
     page.vm.openRegionPicker()
+    expect(page.vm.regionSelected.value).toEqual(['330000', '330100', '330106'])
+    expect(labels(page.vm)[2]).toEqual(['上城区', '西湖区'])
     page.vm.changeRegion(0, ['460000'])
     page.vm.cancelRegion()
     expect(page.vm.showRegionPicker.value).toBe(false)
     expect(page.vm.form.region).toEqual(['浙江省', '杭州市', '西湖区'])
+  })
+
+  it.each([
+    {
+      name: 'the stored service address, by its divisions',
+      stored: {
+        current_address: { id: 3, province: '海南省', city: '三沙市', district: '西沙群岛', address: '永兴岛' },
+      },
+      codes: ['460000', '460300', '460321'],
+    },
+    {
+      name: 'the coarse place kept as the current address, by its text',
+      stored: { current_address: { name: '杭州市', address: '浙江省杭州市西湖区', lat: 30.27, lng: 120.15 } },
+      codes: ['330000', '330100', '330106'],
+    },
+    {
+      name: 'the cached coarse location when no address is stored',
+      stored: { ip_location: { name: '海口市', address: '海南省海口市海口市辖区', lat: 20, lng: 110 } },
+      codes: ['460000', '460100', '460100'],
+    },
+    {
+      name: 'a city the table does not know: its province, from its first city',
+      stored: { current_address: { id: 3, province: '浙江省', city: '温州市', district: '鹿城区' } },
+      codes: ['330000', '330100', '330102'],
+    },
+    {
+      name: 'a place the table does not know: the first entries',
+      stored: { current_address: { name: '香港', address: '香港特别行政区', lat: 22.3, lng: 114.2 } },
+      codes: ['110000', '110100', '110101'],
+    },
+    { name: 'nothing known', stored: {}, codes: ['110000', '110100', '110101'] },
+  ])('a new address opens the picker at $name', async ({ stored, codes }) => {
+    for (const [key, value] of Object.entries(stored)) h.storage.set(key, value)
+    const page = await openEdit()
+    page.vm.openRegionPicker()
+    expect(page.vm.regionSelected.value).toEqual(codes)
+    expect(labels(page.vm)[1]).toEqual(citiesOf(TABLE, codes[0]).map((o) => o.label))
+    page.vm.confirmRegion()
+    expect(page.vm.form.region).toEqual([
+      TABLE.province_list[codes[0]],
+      TABLE.city_list[codes[1]],
+      TABLE.county_list[codes[2]],
+    ])
   })
 
   it('a province with no city gives empty columns and empty names, without failing', async () => {
@@ -303,7 +366,7 @@ describe('place search', () => {
     { name: 'code 2', answer: { code: 2, data: RESULTS }, titles: [] },
     { name: 'code 200', answer: { code: 200, data: RESULTS }, titles: [] },
   ])('reads $name, and opens the dropdown either way', async ({ answer, titles }) => {
-    h.service.reply('searchLocation', answer as never)
+    h.service.reply('searchLocation', answer)
     const page = await openEdit()
     await searched('西湖', page)
     expect(page.vm.showSearchResults.value).toBe(true)
@@ -317,7 +380,7 @@ describe('place search', () => {
     h.service.reply('searchLocation', ok(RESULTS))
     const page = await openEdit()
     await searched('西湖', page)
-    h.service.reply('searchLocation', answer as never)
+    h.service.reply('searchLocation', answer)
     await searched('文三路', page)
     expect(h.toasts()).toEqual(toasts)
     expect(h.platform.memory.overlay()?.kind).not.toBe('loading')
@@ -463,7 +526,7 @@ describe('saving', () => {
     Object.assign(page.vm.form, { ...GOOD, mobile: '12800138000' })
     await page.vm.saveAddress()
     expect(h.platform.memory.shown.at(-1)).toMatchObject({ kind: 'toast', text: '手机号格式不正确', icon: 'none' })
-    expect(h.service.requests).toHaveLength(0)
+    expect(h.service.requests.filter((r) => r.op !== 'getIpLocation')).toHaveLength(0)
   })
 
   it('adds with the body as typed, says "添加成功" and goes back 1500 ms later; a double tap saves once', async () => {
@@ -539,7 +602,7 @@ describe('saving', () => {
     { name: 'a lost connection', answer: transport(), toasts: ['网络连接失败'] },
   ])('after $name keeps everything typed, stays, and the button comes back', async ({ answer, toasts }) => {
     vi.useFakeTimers()
-    h.service.reply('addAddress', answer as never)
+    h.service.reply('addAddress', answer)
     const page = await openEdit()
     Object.assign(page.vm.form, GOOD)
     await page.vm.saveAddress()

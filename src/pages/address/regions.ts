@@ -2,6 +2,8 @@
 // codes. The levels are tied by code prefix only: a province's cities share its first two digits,
 // a city's counties its first four.
 
+import { asText } from '@/utils/format'
+
 export interface RegionTable {
   province_list: Record<string, string>
   city_list: Record<string, string>
@@ -23,7 +25,7 @@ function options(map: Record<string, unknown> | undefined, prefix: string): Regi
     .filter((code) => code.startsWith(prefix))
     .sort(byCode)
     .map((code) => ({
-      label: typeof map[code] === 'string' ? map[code] : String(map[code] ?? ''),
+      label: asText(map[code]),
       value: code,
     }))
 }
@@ -42,4 +44,36 @@ export function columnsFor(table: RegionTable, provinceCode?: string): RegionCol
   const provinces = provincesOf(table)
   const cities = citiesOf(table, provinceCode ?? provinces[0]?.value)
   return [provinces, cities, countiesOf(table, cities[0]?.value)]
+}
+
+/** Names of a place: its divisions when it has them, else a text that starts with them ("浙江省杭州市西湖区"). */
+export interface PlaceNames {
+  province?: string
+  city?: string
+  district?: string
+  text?: string
+}
+
+/**
+ * The codes of a place's province, city and county, as far as the table knows them ("" from the first
+ * level it does not). Named divisions are matched whole; without them the text is read from its start.
+ */
+export function codesOfPlace(table: RegionTable, place: PlaceNames): [string, string, string] {
+  const named = [place.province, place.city, place.district].map((n) => (n ?? '').trim())
+  const byName = named[0] !== ''
+  let rest = byName ? '' : (place.text ?? '').trim()
+  const codes: [string, string, string] = ['', '', '']
+  for (let i = 0; i < 3; i++) {
+    const options = i === 0 ? provincesOf(table) : i === 1 ? citiesOf(table, codes[0]) : countiesOf(table, codes[1])
+    // the longest name that starts the text, so "海口市辖区" is not read as "海口市"
+    const found = byName
+      ? options.find((o) => o.label === named[i])
+      : options
+          .filter((o) => o.label !== '' && rest.startsWith(o.label))
+          .sort((a, b) => b.label.length - a.label.length)[0]
+    if (!found) break
+    codes[i] = found.value
+    if (!byName) rest = rest.slice(found.label.length)
+  }
+  return codes
 }

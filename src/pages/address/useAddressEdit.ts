@@ -6,10 +6,21 @@ import { check, pattern, required, useForm } from '@/composables/useForm'
 import { useSubmit } from '@/composables/useSubmit'
 import { api } from '@/services/api'
 import { accepted } from '@/services/client'
+import { lookupCoarseLocation, storedAddress, type PlaceRecord } from '@/services/location'
 import { Texts } from '@/texts'
+import { asText } from '@/utils/format'
 import { asRecord, isEmpty, pick, pickPresent } from '@/utils/pick'
 import { toastPassedOnReason } from './reply'
-import { citiesOf, columnsFor, countiesOf, type RegionColumns, type RegionTable } from './regions'
+import {
+  citiesOf,
+  codesOfPlace,
+  columnsFor,
+  countiesOf,
+  provincesOf,
+  type PlaceNames,
+  type RegionColumns,
+  type RegionTable,
+} from './regions'
 
 export const TEXT_TITLE_ADD = '新增地址'
 export const TEXT_TITLE_EDIT = '编辑地址'
@@ -47,7 +58,7 @@ export const emptyForm = (): AddressForm => ({
   is_default: 0,
 })
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+const text = asText
 /** A coordinate as the service sent it, when it is one at all. */
 const coordinate = (v: unknown): Coordinate => (typeof v === 'number' || typeof v === 'string' ? v : '')
 const flag = (v: unknown): 0 | 1 => (v === 1 || v === '1' || v === true ? 1 : 0)
@@ -105,6 +116,8 @@ export function useAddressEdit(options: { table?: RegionTable } = {}) {
   /** The code selected in each column. */
   const regionSelected = ref<string[]>([])
   const saved = ref(false)
+  /** Where the customer is, for the region picker: the stored address or the coarse location. */
+  let here: PlaceRecord | null = null
 
   const title = computed(() => (isEdit.value ? TEXT_TITLE_EDIT : TEXT_TITLE_ADD))
   const regionText = computed(() => form.region.join(' '))
@@ -127,10 +140,19 @@ export function useAddressEdit(options: { table?: RegionTable } = {}) {
     search.searchKeyword.value = text(pick(r, ['address', 'name'], ''))
   }
 
+  async function findHere() {
+    here = storedAddress()
+    // the cached coarse location when there is one, else asked (joining a lookup on its way)
+    if (!here) here = (await lookupCoarseLocation({ cacheFirst: true }))?.record ?? null
+  }
+
   onLoad((query) => {
     buildColumns()
     const id = query.id ?? ''
-    if (id === '') return
+    if (id === '') {
+      void findHere()
+      return
+    }
     isEdit.value = true
     form.id = id
     void loadDetail(id)
@@ -138,7 +160,27 @@ export function useAddressEdit(options: { table?: RegionTable } = {}) {
 
   // ---- region picker ------------------------------------------------------------------------
 
+  /** Where the customer is: the stored service address, else the coarse location, by names or by its text. */
+  function currentPlaceNames(): PlaceNames {
+    const r = asRecord(here)
+    const name = (k: string) => text(pick(r, [k], '')).trim()
+    return { province: name('province'), city: name('city'), district: name('district'), text: name('address') }
+  }
+
+  /** The picker opens at the form's region, else at the current place, else at the first entries. */
+  function placePicker() {
+    const [province, city, district] = form.region
+    const codes = codesOfPlace(table, regionComplete(form.region) ? { province, city, district } : currentPlaceNames())
+    if (codes[0] === '') return
+    const cities = citiesOf(table, codes[0])
+    const cityCode = codes[1] || (cities[0]?.value ?? '')
+    const counties = countiesOf(table, cityCode)
+    regionColumns.value = [provincesOf(table), cities, counties]
+    regionSelected.value = [codes[0], cityCode, codes[2] || (counties[0]?.value ?? '')]
+  }
+
   function openRegionPicker() {
+    placePicker()
     showRegionPicker.value = true
   }
 
