@@ -40,8 +40,14 @@ export function precompressDir(dir: string): Precompressed[] {
       })
       const gz = gzipSync(source, { level: 9 })
       const row: Precompressed = { file: path, bytes: source.length, br: 0, gz: 0 }
-      if (br.length < source.length * 0.95) (writeFileSync(`${path}.br`, br), (row.br = br.length))
-      if (gz.length < source.length * 0.95) (writeFileSync(`${path}.gz`, gz), (row.gz = gz.length))
+      if (br.length < source.length * 0.95) {
+        writeFileSync(`${path}.br`, br)
+        row.br = br.length
+      }
+      if (gz.length < source.length * 0.95) {
+        writeFileSync(`${path}.gz`, gz)
+        row.gz = gz.length
+      }
       if (row.br || row.gz) done.push(row)
     }
   }

@@ -129,7 +129,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     genReqId: () => randomBytes(8).toString('hex'),
     requestIdHeader: false,
   })
-  app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', (_app, done) => {
+    db.close()
+    done()
+  })
 
   // The signature covers the body text exactly as sent, so keep it before parsing.
   app.removeContentTypeParser('application/json')
@@ -191,6 +194,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   // The signed API: every operation of the app's catalogue.
   let books: ReturnType<typeof payRoutes> | undefined
   await app.register(
+    // eslint-disable-next-line @typescript-eslint/require-await -- an async plugin turns a registration error into a refused register; a plain one would throw out of Fastify's loader
     async (scope) => {
       scope.addHook('preHandler', async (req: FastifyRequest, reply) => {
         const isGet = req.method === 'GET' || req.method === 'HEAD'
@@ -217,9 +221,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     { prefix: '/api' },
   )
 
+  // eslint-disable-next-line @typescript-eslint/require-await -- an async plugin turns a registration error into a refused register; a plain one would throw out of Fastify's loader
   await app.register(async (scope) => {
-    scope.addHook('preHandler', async (req) => {
-      if (req.bodyMalformed) throw new BadInput('请求数据格式不正确')
+    scope.addHook('preHandler', (req, _reply, done) => {
+      done(req.bodyMalformed ? new BadInput('请求数据格式不正确') : undefined)
     })
     // Anyone who reaches these can pay without paying, log in as any number and read login codes.
     if (settings.demo) {

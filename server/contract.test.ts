@@ -78,7 +78,7 @@ describe('the operation catalogue', () => {
     'remark',
     'wxOpenid',
   ]
-  const bad: [string, unknown][] = [
+  const bad: [string, string | number | boolean | object | null][] = [
     ['text', 'x%27;DROP TABLE users;--'],
     ['negative', -1],
     ['huge', 1e300],

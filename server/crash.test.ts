@@ -8,16 +8,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { PARTIAL_DIR } from './routes/upload'
 import { spawnService } from './test/child'
-import {
-  appClient,
-  login,
-  PAY_SECRET,
-  postJson,
-  tomorrowAt,
-  UPLOAD_SECRET,
-  type AppClient,
-  type Service,
-} from './test/harness'
+import { appClient, login, PAY_SECRET, postJson, tomorrowAt, UPLOAD_SECRET, type Service } from './test/harness'
 
 let dir: string
 beforeAll(() => {

@@ -245,7 +245,8 @@ export function openDatabase(file: string): DB {
 
 /** One line about a database file that cannot be used, from SQLite's error code. */
 function databaseFailure(file: string, error: unknown): string {
-  const code = String((error as { code?: unknown }).code ?? '')
+  const given = (error as { code?: unknown }).code
+  const code = typeof given === 'string' ? given : ''
   const detail = error instanceof Error ? error.message : String(error)
   if (code === 'SQLITE_NOTADB') return `数据库文件 ${file} 不是 SQLite 数据库`
   if (code.startsWith('SQLITE_CORRUPT')) return `数据库文件 ${file} 已损坏（${detail}）`

@@ -26,8 +26,8 @@ async function main() {
   })
   // From here on a stop request closes the database cleanly, also one arriving right after the start line.
   const stop = () => app.close().then(() => process.exit(0))
-  process.on('SIGINT', stop)
-  process.on('SIGTERM', stop)
+  process.on('SIGINT', () => void stop())
+  process.on('SIGTERM', () => void stop())
   let address: string
   try {
     address = await listenOn(app, port, host)

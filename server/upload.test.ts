@@ -103,11 +103,11 @@ describe('form upload', () => {
     makeUploadToken('vemora-demo', 'guessed-secret', { scope: 'vemora', deadline: Math.floor(Date.now() / 1000) + 600 })
 
   it.each<[string, () => Promise<Parameters<typeof upload>[0]>, number, string]>([
-    ['no token', async () => ({ key: 'a/no-token.png' }), 401, 'BadToken'],
-    ['a file with no token before it', async () => ({ file: PNG, key: 'a/no-token.png' }), 400, 'BadRequest'],
+    ['no token', () => Promise.resolve({ key: 'a/no-token.png' }), 401, 'BadToken'],
+    ['a file with no token before it', () => Promise.resolve({ file: PNG, key: 'a/no-token.png' }), 400, 'BadRequest'],
     [
       'a token signed with another secret',
-      async () => ({ file: PNG, token: forged(), key: 'a/forged.png' }),
+      () => Promise.resolve({ file: PNG, token: forged(), key: 'a/forged.png' }),
       401,
       'BadToken',
     ],
@@ -121,7 +121,12 @@ describe('form upload', () => {
       401,
       'BadToken',
     ],
-    ['an expired deadline', async () => ({ file: PNG, token: expired(), key: 'a/expired.png' }), 401, 'ExpiredToken'],
+    [
+      'an expired deadline',
+      () => Promise.resolve({ file: PNG, token: expired(), key: 'a/expired.png' }),
+      401,
+      'ExpiredToken',
+    ],
     [
       'a text file',
       async () => ({ file: Buffer.from('hello, not a picture'), token: await token(), key: 'a/t.png' }),

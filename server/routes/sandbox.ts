@@ -47,7 +47,7 @@ function alipayPaymentId(secret: string, info: unknown): string {
 export function sandboxRoutes(app: FastifyInstance, ctx: Ctx, books: PayBooks) {
   const { db } = ctx
 
-  app.post('/api/sandbox/pay/confirm', async (req) => {
+  app.post('/api/sandbox/pay/confirm', (req) => {
     const f = fieldsOf(req.body)
     const provider = f.str('provider', { label: '支付渠道' })
     const info = f.raw('orderInfo')
@@ -94,7 +94,7 @@ export function sandboxRoutes(app: FastifyInstance, ctx: Ctx, books: PayBooks) {
       .send(cashierPage(view, info, '/api/sandbox/pay/confirm'))
   })
 
-  app.post('/api/sandbox/univerify', async (req) => {
+  app.post('/api/sandbox/univerify', (req) => {
     const f = fieldsOf(req.body)
     const phone = f.str('phone', { label: '手机号', pattern: PHONE_RE, patternMsg: '手机号格式不正确' })
     const grant = { access_token: randomToken(24), openid: randomToken(12) }
@@ -162,7 +162,7 @@ export function carrierRoutes(app: FastifyInstance, ctx: Ctx) {
 export function demoRoutes(app: FastifyInstance, ctx: Ctx, books: PayBooks) {
   const { db } = ctx
 
-  app.get('/api/demo/sms', async (req) => {
+  app.get('/api/demo/sms', (req) => {
     const phone = fieldsOf(req.query).str('phone', {
       label: '手机号',
       pattern: PHONE_RE,
@@ -175,7 +175,7 @@ export function demoRoutes(app: FastifyInstance, ctx: Ctx, books: PayBooks) {
     return { code: 1, msg: '成功', data: { phone, code: row.code } }
   })
 
-  app.get('/api/demo/captcha', async (req) => {
+  app.get('/api/demo/captcha', (req) => {
     const id = fieldsOf(req.query).str('captchaId', { label: '图形验证码ID', max: 64 })
     const row = db.prepare('SELECT code FROM captchas WHERE id = ?').get(id) as { code: string } | undefined
     if (!row) throw new BadInput('图形验证码不存在')
@@ -189,7 +189,7 @@ export function demoRoutes(app: FastifyInstance, ctx: Ctx, books: PayBooks) {
    * confirmed WeChat or Alipay payment. A refund (→ 7, or approving a refund request) gives back
    * exactly what was taken for the order, once: to the balance when it was paid from the balance.
    */
-  app.post('/api/demo/order/status', async (req) => {
+  app.post('/api/demo/order/status', (req) => {
     const f = fieldsOf(req.body)
     const id = f.int('order_id', { label: '订单ID', min: 1 })
     const status = f.optInt('status', { label: '订单状态', min: OrderStatus.unpaid, max: OrderStatus.refunded }) as
@@ -276,7 +276,7 @@ export function demoRoutes(app: FastifyInstance, ctx: Ctx, books: PayBooks) {
     }
   }
 
-  app.post('/api/demo/complaint/reply', async (req) => {
+  app.post('/api/demo/complaint/reply', (req) => {
     const f = fieldsOf(req.body)
     const id = f.int('id', { label: '投诉ID', min: 1 })
     const reply = f.str('reply', { label: '回复', max: 500, notBlank: true })
