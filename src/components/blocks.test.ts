@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createApp, h as render, nextTick, ref, type Component } from 'vue'
+import { createApp, h as render, nextTick, ref, type Component, type VNode } from 'vue'
 import Vant from 'vant'
 import { createHarness, ok, type Harness } from '../../tests/harness'
 import { usePicturePicker } from '@/composables/usePicturePicker'
@@ -11,10 +11,13 @@ import PicturePickerGrid from './PicturePickerGrid.vue'
 const mounted: (() => void)[] = []
 afterEach(() => mounted.splice(0).forEach((unmount) => unmount()))
 
+/** The one root component of these tests: it draws again when what `draw` reads changes. */
+const appOf = (draw: () => VNode) => createApp({ render: draw })
+
 function mount(component: Component, props: Record<string, unknown> = {}) {
   const root = document.createElement('div')
   document.body.appendChild(root)
-  const app = createApp({ render: () => render(component, props) })
+  const app = appOf(() => render(component, props))
   app.use(Vant)
   app.mount(root)
   mounted.push(() => (app.unmount(), root.remove()))
@@ -63,7 +66,7 @@ describe('AppImage', () => {
   it('tries again when the address changes after a break', async () => {
     const src = ref('https://img.test/404.jpg')
     const root = document.createElement('div')
-    const app = createApp({ render: () => render(AppImage, { src: src.value, alt: 'x' }) })
+    const app = appOf(() => render(AppImage, { src: src.value, alt: 'x' }))
     app.mount(root)
     mounted.push(() => app.unmount())
     root.querySelector('img')!.dispatchEvent(new Event('error'))
@@ -76,7 +79,7 @@ describe('AppImage', () => {
 })
 
 describe('EmptyState', () => {
-  it('shows its text, and an action only when given one', async () => {
+  it('shows its text, and an action only when given one', () => {
     let taps = 0
     const bare = mount(EmptyState, { text: '暂无订单' })
     expect(bare.textContent).toContain('暂无订单')

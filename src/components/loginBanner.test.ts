@@ -60,7 +60,7 @@ describe('login banner evaluation', () => {
     const banner = mounted()
     expect(banner.state.visible).toBe(false)
     h.service.reply('getUserInfo', { code: 401 })
-    h.api.login.getUserInfo()
+    await h.api.login.getUserInfo()
     await h.flush()
     expect(banner.state.visible).toBe(true)
     h.login()
@@ -122,7 +122,7 @@ describe('overlay', () => {
   it('a toast replaces a loading indicator, and hiding the loading leaves the toast', async () => {
     h.service.reply('getAds', { code: 0, msg: '活动已结束' })
     h.platform.ui.showLoading('加载中')
-    h.api.home.getAds()
+    await h.api.home.getAds()
     await h.flush()
     h.platform.ui.hideLoading()
     expect(h.platform.memory.overlay()).toMatchObject({ kind: 'toast', text: '活动已结束' })

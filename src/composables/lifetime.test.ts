@@ -88,7 +88,7 @@ describe('useCountdown', () => {
 const lifetimes = [
   {
     name: 'a screen that is closed',
-    setUp<T>(make: () => T) {
+    setUp: <T>(make: () => T) => {
       h.relaunch('/pages/index/index', () => ({}))
       const page = h.open('/pages/login/index', make)
       return { made: page.vm, end: () => h.platform.nav.back() }
@@ -96,7 +96,7 @@ const lifetimes = [
   },
   {
     name: 'a page context that unloads',
-    setUp<T>(make: () => T) {
+    setUp: <T>(make: () => T) => {
       const ctx = new PageContext(99, 'pages/login/index', {})
       const made = runInPage(ctx, make)
       ctx.attach()
@@ -105,7 +105,7 @@ const lifetimes = [
   },
   {
     name: 'an effect scope that stops',
-    setUp<T>(make: () => T) {
+    setUp: <T>(make: () => T) => {
       const scope = effectScope(true)
       const made = scope.run(make)!
       return { made, end: () => scope.stop() }
@@ -124,7 +124,7 @@ describe.each(lifetimes)('ending with $name', ({ setUp }) => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
-  it('ends the event subscription, and only its own', async () => {
+  it('ends the event subscription, and only its own', () => {
     const got: unknown[] = []
     const other = vi.fn()
     h.platform.events.on('updateLoginStatus', other)

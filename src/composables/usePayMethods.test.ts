@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createHarness, ok, transport, type Answer, type Harness } from '../../tests/harness'
+import { createHarness, ok, transport, type Harness } from '../../tests/harness'
 import { payVariants, type PayVariantName } from './payVariants'
 import { usePayMethods, type PayMethods } from './usePayMethods'
 
@@ -59,7 +59,7 @@ describe('pay methods', () => {
     { v: 'vip', reply: ok({ methods: [1, 2] }), before: 1, available: [], after: 1, offered: [1, 2] },
     { v: 'vip', reply: ok({ methods: [] }), before: 1, available: [], after: 1, offered: [1, 2] },
   ] as const)('$v with $reply gives $available and payType $after', async ({ v, reply, available, after, offered }) => {
-    h.service.reply('getPayMethods', reply as Answer)
+    h.service.reply('getPayMethods', reply)
     const pay = payingScreen(v)
     await pay.load()
     expect(pay.payAvailable.value).toEqual(available)
@@ -70,7 +70,7 @@ describe('pay methods', () => {
   it('names the balance row with the balance in two decimals and labels the chosen method', async () => {
     h.service.reply('getPayMethods', ok({ methods: [1, 2, 3] })).reply('getUserMoney', ok({ money: 12.5 }))
     const pay = payingScreen('orderCreate')
-    pay.load()
+    await pay.load()
     await h.flush()
     expect(pay.payActionList.value).toEqual([
       { name: '微信支付', value: 1 },
@@ -87,7 +87,8 @@ describe('pay methods', () => {
   it('asks for the balance only with a session, and once', async () => {
     h.storage.remove('token')
     const pay = payingScreen('orderList')
-    pay.load()
+    // the methods are never answered here (no script): only the balance is asked about
+    void pay.load()
     pay.fetchBalanceOnce()
     h.login()
     pay.fetchBalanceOnce()
@@ -96,7 +97,7 @@ describe('pay methods', () => {
     expect(h.service.calls('getUserMoney')).toHaveLength(1)
     expect(h.service.calls('getPayMethods')).toHaveLength(1)
     const recharge = payingScreen('recharge')
-    recharge.load()
+    void recharge.load()
     await h.flush()
     expect(h.service.calls('getUserMoney')).toHaveLength(1)
   })

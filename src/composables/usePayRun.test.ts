@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createHarness, delay, ok, transport, type Answer, type Harness } from '../../tests/harness'
+import { createHarness, delay, ok, transport, type Harness } from '../../tests/harness'
 import { payVariants, type PayVariantName } from './payVariants'
 import { usePayMethods } from './usePayMethods'
 import { usePayRun, type PaymentHooks } from './usePayRun'
@@ -123,7 +123,7 @@ describe('pay parameters', () => {
     { name: 'a lost connection', answer: transport(), toasts: ['网络连接失败', '获取支付参数失败'] },
     { name: 'a failure code the client reports', answer: { code: 0, msg: '订单不存在' }, toasts: ['订单不存在'] },
   ])('pay parameters refused: $name', async ({ answer, toasts }) => {
-    h.service.reply('getPayParams', answer as Answer)
+    h.service.reply('getPayParams', answer)
     const run = payingScreen('orderList')
     expect(await run.pay(7)).not.toBe('paid')
     expect(h.toasts()).toEqual(toasts)
@@ -179,7 +179,7 @@ describe('status confirmation', () => {
     },
     { v: 'vip', answers: [transport()], calls: 1, toast: '查询失败' },
   ] as const)('$v: $answers ends after $calls requests with "$toast"', async ({ v, answers, calls, toast }) => {
-    for (const a of answers) h.service.replyOnce('checkPayStatus', a as Answer)
+    for (const a of answers) h.service.replyOnce('checkPayStatus', a)
     const run = payingScreen(v)
     const ending = run.pay(5)
     await h.advance(3000)
@@ -234,7 +234,6 @@ describe('landing per variant', () => {
     vi.useFakeTimers()
   })
 
-  type Step = 'balance' | 'plugin' | 'cancel'
   it.each([
     {
       v: 'orderCreate',
@@ -394,7 +393,7 @@ describe('landing per variant', () => {
     { name: 'code 2 without a message', answer: { code: 2 }, toasts: ['支付失败'] },
     { name: 'a lost connection', answer: transport(), toasts: ['网络连接失败', '支付失败'] },
   ])('a balance payment refused by $name stays put', async ({ answer, toasts }) => {
-    h.service.reply('getPayParams', answer as Answer)
+    h.service.reply('getPayParams', answer)
     const run = payingScreen('orderCreate')
     run.payType.value = 3
     expect(await run.pay(5)).toBe('unpaid')

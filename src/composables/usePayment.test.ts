@@ -67,7 +67,7 @@ describe('starting a payment', () => {
     h.service.reply('getPayMethods', ok({ methods: [1, 2] })).reply('getPayParams', never())
     const pay = payingScreen('orderList')
     await pay.load()
-    pay.handlePay({ id: 1 })
+    void pay.handlePay({ id: 1 })
     void pay.onPaySheetSelect({ value: 1 })
     await h.flush()
     expect(pay.paying.value).toBe(true)

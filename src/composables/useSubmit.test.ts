@@ -56,12 +56,10 @@ describe('one request at a time', () => {
 
 describe('always back to rest', () => {
   it.each([
-    { name: 'a value', fn: async () => 7, result: 7, logged: false },
+    { name: 'a value', fn: () => Promise.resolve(7), result: 7, logged: false },
     {
       name: 'a thrown error',
-      fn: async () => {
-        throw new Error('boom')
-      },
+      fn: () => Promise.reject(new Error('boom')),
       result: undefined,
       logged: true,
     },
@@ -73,6 +71,7 @@ describe('always back to rest', () => {
       result: undefined,
       logged: true,
     },
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- what is refused here is a rejection that is no Error
     { name: 'a rejection with no Error', fn: () => Promise.reject('nope'), result: undefined, logged: true },
   ])('after $name', async ({ fn, result, logged }) => {
     const { busy, run } = useSubmit(fn)
@@ -88,7 +87,7 @@ describe('always back to rest', () => {
     { name: 'a forced logout', answer: { code: 401 }, kind: 'logout' },
   ])('after $name from the service, with the outcome handed back', async ({ answer, kind }) => {
     h.login()
-    h.service.reply('addAddress', answer as never)
+    h.service.reply('addAddress', answer)
     const { busy, run } = useSubmit(() => h.api.home.addAddress({}))
     const pending = run()
     expect(busy.value).toBe(true)

@@ -115,6 +115,7 @@ describe('request handling', () => {
           seen = request
           // a network that never answers, but stops when told to, as fetch does
           return new Promise((_resolve, reject) =>
+            // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- the reason the client aborted with, as fetch rejects; typed any by the DOM
             request.signal.addEventListener('abort', () => reject(request.signal.reason)),
           )
         },

@@ -90,7 +90,7 @@ describe('HTML from the service', () => {
     it('is cut before the sanitiser sees it, and what is kept is still sanitised', () => {
       const spy = vi.spyOn(DOMPurify, 'sanitize')
       const html = sanitizeHtml('<p onclick="steal()">开头</p>' + huge)
-      expect(String(spy.mock.calls[0][0]).length).toBe(MAX_HTML_LENGTH)
+      expect(spy.mock.calls[0][0]).toHaveLength(MAX_HTML_LENGTH)
       expect(html.startsWith('<p>开头</p>')).toBe(true)
       expect(html).not.toContain('onclick')
       expect(html.length).toBeLessThanOrEqual(MAX_HTML_LENGTH)

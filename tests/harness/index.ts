@@ -18,11 +18,12 @@ export const TEST_SIGN_KEY = 'k7Tq9zA'
 export interface Page<VM> {
   ctx: PageContext
   vm: VM
-  show(): void
-  hide(): void
-  pullDown(): void
-  reachBottom(): void
-  scroll(scrollTop: number): void
+  // closures over the page, so a test may take them apart from it
+  show: () => void
+  hide: () => void
+  pullDown: () => void
+  reachBottom: () => void
+  scroll: (scrollTop: number) => void
 }
 
 /**

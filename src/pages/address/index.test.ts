@@ -71,7 +71,7 @@ describe('loading', () => {
     { name: 'data that is not a list', answer: ok({ id: 1 }), want: [] },
     { name: 'entries that are not records', answer: ok([null, 'x', 3, HOME]), want: ['7'] },
   ])('reads $name as what it can show', async ({ answer, want }) => {
-    h.service.reply('getAddressList', answer as never)
+    h.service.reply('getAddressList', answer)
     const page = await openList()
     expect(page.vm.cards.value.map((c) => c.id)).toEqual(want)
     expect(page.vm.empty.value).toBe(want.length === 0)
@@ -84,7 +84,7 @@ describe('loading', () => {
   ])('keeps its cards after $name', async ({ answer, toasts }) => {
     h.service.reply('getAddressList', ok([HOME]))
     const page = await openList()
-    h.service.reply('getAddressList', answer as never)
+    h.service.reply('getAddressList', answer)
     page.show()
     await h.flush()
     expect(page.vm.cards.value.map((c) => c.id)).toEqual(['7'])
@@ -209,7 +209,7 @@ describe('deleting', () => {
   ])('keeps the cards after $name, and can try again', async ({ answer, toasts }) => {
     h.service.reply('getAddressList', ok([HOME]))
     const page = await openList()
-    h.service.reply('deleteAddress', answer as never)
+    h.service.reply('deleteAddress', answer)
     await page.vm.deleteAddress(page.vm.cards.value[0])
     expect(h.toasts()).toEqual(toasts)
     expect(page.vm.cards.value).toHaveLength(1)

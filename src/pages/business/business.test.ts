@@ -163,7 +163,7 @@ describe('business square', () => {
     ['a failure code', { code: 0, msg: '商家服务繁忙' }],
   ])('after %s on page 2 the merchants stay and the next end of scroll asks page 2 again', async (_, answer) => {
     h.service.reply('getStoreList', pages([15, 3]))
-    h.service.replyOnce('getStoreList', pages([15])).replyOnce('getStoreList', answer as never)
+    h.service.replyOnce('getStoreList', pages([15])).replyOnce('getStoreList', answer)
     const page = openSquare()
     await h.flush()
     page.reachBottom()
@@ -184,12 +184,13 @@ describe('business square', () => {
     page.reachBottom()
     await h.flush()
     h.service.replyOnce('getStoreList', transport())
-    page.vm.onRefresherRefresh()
+    const refreshing = page.vm.onRefresherRefresh()
     expect(page.vm.refresherTriggered.value).toBe(true)
     expect(page.vm.merchantList.value).toEqual([])
     await h.flush()
+    await refreshing
     expect(page.vm.refresherTriggered.value).toBe(false)
-    page.vm.onRefresherRefresh()
+    await page.vm.onRefresherRefresh()
     await h.flush()
     expect(page.vm.refresherTriggered.value).toBe(false)
     expect(h.service.last('getStoreList')!.query.page).toBe('1')

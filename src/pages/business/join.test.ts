@@ -37,7 +37,7 @@ describe('hotline', () => {
   ])(
     '$name leaves the line empty on a first visit; a call then says there is no number',
     async ({ answer, toasts }) => {
-      h.service.reply('getCustomerService', answer as never)
+      h.service.reply('getCustomerService', answer)
       const page = await open()
       expect(page.vm.phone.value).toBe('')
       page.vm.callPhone()

@@ -56,7 +56,7 @@ describe('graphic code', () => {
     { name: 'a lost connection', answer: transport() },
   ])('falls back to a locally drawn code on $name, keeping an earlier id', async ({ answer }) => {
     const page = await openLogin()
-    h.service.reply('getCaptcha', answer as Answer)
+    h.service.reply('getCaptcha', answer)
     await page.vm.refreshCaptcha()
     expect(page.vm.captchaUrl.value).toBe('')
     expect(page.vm.captchaKey.value).toBe('cap-1')
@@ -168,7 +168,7 @@ describe('sending the SMS code', () => {
     { name: 'a lost connection', answer: transport(), toasts: ['网络连接失败'], redraws: true },
     { name: 'a failure code', answer: { code: 0, msg: '发送过于频繁' }, toasts: ['发送过于频繁'], redraws: false },
   ])('$name: the customer sees the message and keeps the number', async ({ answer, toasts, redraws }) => {
-    h.service.reply('sendCode', answer as Answer)
+    h.service.reply('sendCode', answer)
     const page = await openLogin()
     h.service.reply('getCaptcha', ok({ captchaId: 'cap-2', image: 'b.png' }))
     fill(page.vm, { mobile: '13812345678', captcha: '4821' })
@@ -272,7 +272,7 @@ describe('logging in with the SMS code', () => {
     },
   ])('$name: no session, the customer stays with the number kept', async ({ answer, toasts }) => {
     vi.useFakeTimers()
-    h.service.reply('login', answer as Answer)
+    h.service.reply('login', answer)
     const page = await ready()
     await page.vm.login()
     await h.advance(1000)
@@ -347,9 +347,10 @@ describe('one-tap login', () => {
     const start = vi.spyOn(h.platform.oneTap, 'login')
     const close = vi.spyOn(h.platform.oneTap, 'close')
     // whatever the function says, the pair sent is the carrier step's own
-    h.platform.memory.cloudAnswer = async () => ({
-      result: { data: { phoneNumber: '13700001111', proof: 'sig-1', openid: 'from-function' } },
-    })
+    h.platform.memory.cloudAnswer = () =>
+      Promise.resolve({
+        result: { data: { phoneNumber: '13700001111', proof: 'sig-1', openid: 'from-function' } },
+      })
     h.service.reply('login', ok({ token: 'tok-1', userInfo: { id: 3 } }))
     await page.vm.oneTapLogin()
     expect(start).toHaveBeenCalledWith(ONE_TAP_STYLE)
@@ -409,7 +410,8 @@ describe('one-tap login', () => {
   ])('closes the carrier page after $name, so that the SMS way is usable', async ({ login, toasts }) => {
     const page = await openAndroid(true)
     const close = vi.spyOn(h.platform.oneTap, 'close')
-    h.platform.memory.cloudAnswer = async () => ({ result: { data: login ? { phoneNumber: '13700001111' } : {} } })
+    h.platform.memory.cloudAnswer = () =>
+      Promise.resolve({ result: { data: login ? { phoneNumber: '13700001111' } : {} } })
     if (login) h.service.reply('login', login)
     await page.vm.oneTapLogin()
     expect(h.toasts()).toEqual(toasts)

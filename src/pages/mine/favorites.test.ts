@@ -126,7 +126,7 @@ describe('the list', () => {
   ])(
     "$name ends the load with the client's toast only, and a later end of list asks again",
     async ({ answer, toasts }) => {
-      h.service.replyOnce('getFollowTechnicianList', answer as never)
+      h.service.replyOnce('getFollowTechnicianList', answer)
       h.service.reply('getFollowTechnicianList', ok({ list: techs(3) }))
       const page = await open()
       expect(h.toasts()).toEqual(toasts)
@@ -147,10 +147,11 @@ describe('the list', () => {
     page.reachBottom()
     await h.flush()
     expect(ids(page.vm)).toHaveLength(12)
-    page.vm.onRefresherPull()
+    const pulling = page.vm.onRefresherPull()
     expect(page.vm.refresherTriggered.value).toBe(true)
     expect(ids(page.vm)).toEqual([])
     await h.flush()
+    await pulling
     expect(h.service.last('getFollowTechnicianList')!.query.page).toBe('1')
     expect(ids(page.vm)).toHaveLength(10)
     expect(page.vm.refresherTriggered.value).toBe(false)
@@ -208,7 +209,7 @@ describe('opening a technician and coming back', () => {
     const page = await open('/pages/mine/follows')
     expect(ids(page.vm)).toEqual([102, 103])
     h.service.reply('getFollowTechnicianList', ok({ list: [] }))
-    page.vm.onRefresherPull()
+    await page.vm.onRefresherPull()
     await h.flush()
     expect(page.vm.list.list.value).toEqual([])
     expect(page.vm.list.empty.value).toBe(true)

@@ -105,13 +105,13 @@ describe('the list', () => {
     { name: 'a lost connection', answer: transport(), toasts: ['网络连接失败'] },
     { name: 'a failure code', answer: { code: 0, msg: '请稍后再试' }, toasts: ['请稍后再试'] },
   ])("$name ends the load with the client's toast only; a pull-down asks again", async ({ answer, toasts }) => {
-    h.service.replyOnce('getFeedbackList', answer as never)
+    h.service.replyOnce('getFeedbackList', answer)
     h.service.reply('getFeedbackList', ok(entries(2)))
     const page = await open()
     expect(h.toasts()).toEqual(toasts)
     expect(page.vm.isLoading.value).toBe(false)
     expect(page.vm.loadStatus.value).toBe('loadmore')
-    page.vm.onRefresherRefresh()
+    await page.vm.onRefresherRefresh()
     await h.flush()
     expect(contents(page.vm)).toEqual(['反馈1', '反馈2'])
     expect(page.vm.refresherTriggered.value).toBe(false)
@@ -124,7 +124,7 @@ describe('the list', () => {
     await h.flush()
     expect(h.service.calls('getFeedbackList')).toHaveLength(1)
     h.service.reply('getFeedbackList', ok({ list: [] }))
-    page.vm.onRefresherRefresh()
+    await page.vm.onRefresherRefresh()
     await h.flush()
     expect(page.vm.list.empty.value).toBe(true)
   })

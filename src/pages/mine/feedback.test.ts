@@ -148,7 +148,7 @@ describe('sending', () => {
     { name: 'a lost connection', answer: transport(), toasts: ['网络连接失败', '网络异常'] },
     { name: 'a forced logout', answer: { code: 401 }, toasts: ['登录过期'] },
   ])('$name: its toasts, the form stays and can be sent again', async ({ answer, toasts }) => {
-    h.service.replyOnce('submitFeedback', answer as never)
+    h.service.replyOnce('submitFeedback', answer)
     h.service.reply('submitFeedback', ok())
     const page = await open()
     fill(page.vm)

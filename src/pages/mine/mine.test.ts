@@ -73,7 +73,7 @@ describe('profile', () => {
     { name: 'a reply without a profile', profile: ok(null) },
   ])('keeps the cached profile after $name', async ({ profile }) => {
     h.login('tok-1', PROFILE)
-    const page = await openMine({ profile: profile as Answer })
+    const page = await openMine({ profile })
     expect(page.vm.displayName.value).toBe('小维')
     expect(h.storage.get('userInfo')).toEqual(PROFILE)
   })
@@ -252,7 +252,7 @@ describe('invite code', () => {
     { name: 'a failure code', answer: { code: 0, msg: '您已绑定过邀请码' }, shown: { text: '您已绑定过邀请码' } },
     { name: 'a lost connection', answer: transport(), shown: { text: '网络连接失败' } },
   ])('keeps the dialog open after $name', async ({ answer, shown }) => {
-    const page = await openDialog(answer as Answer)
+    const page = await openDialog(answer)
     page.vm.inviteCode.value = 'NOPE'
     await page.vm.confirmInvite()
     expect(h.platform.memory.shown.at(-1)).toMatchObject({ kind: 'toast', ...shown })

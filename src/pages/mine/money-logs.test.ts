@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createHarness, delay, never, ok, transport, type Answer, type Harness } from '../../../tests/harness'
+import { createHarness, delay, never, ok, transport, type Harness } from '../../../tests/harness'
 import { routes } from '@/services/routes'
 import { formatTime } from '@/utils/format'
 import { toMoneyLogRecord, useMoneyLogs, type MoneyLogsModel } from './useMoneyLogs'
@@ -59,6 +59,12 @@ describe('log entry', () => {
     { name: 'money as text', r: { money: '12.345' }, want: { amountText: '+12.35' } },
     { name: 'amounts missing', r: {}, want: { amountText: '0.00', payPrice: '0.00', after: '0.00' } },
     { name: 'paid and after', r: { pay_price: 100, after: '120.5' }, want: { payPrice: '100.00', after: '120.50' } },
+    {
+      name: 'amounts that are none',
+      r: { money: 1e21, pay_price: -50, after: { yuan: 1 } },
+      want: { amountText: '—', rise: false, payPrice: '—', after: '—' },
+    },
+    { name: 'a change of text that is no number', r: { money: 'NaN' }, want: { amountText: '—', rise: false } },
     // times
     { name: 'no time', r: {}, want: { time: '' } },
     { name: 'time 0', r: { create_time: 0 }, want: { time: '' } },
@@ -114,7 +120,7 @@ describe('the list', () => {
     { name: 'code 2', answer: { code: 2, msg: 'x', data: entries(3) }, listed: 3 },
     { name: 'no list at all', answer: ok({ total: 0 }), listed: 0 },
   ])('reads the entries of any success code: $name', async ({ answer, listed }) => {
-    h.service.reply('getUserMoneyLogs', answer as Answer)
+    h.service.reply('getUserMoneyLogs', answer)
     const { vm } = await open()
     expect(vm.logList.value).toHaveLength(listed)
     expect(vm.loadStatus.value).toBe('nomore')
@@ -136,7 +142,7 @@ describe('the list', () => {
   ])(
     "a failed page ($name): only the client's toast, the list stays, the same page is asked again",
     async ({ answer, toasts }) => {
-      h.service.replyOnce('getUserMoneyLogs', ok({ list: entries(10) })).replyOnce('getUserMoneyLogs', answer as Answer)
+      h.service.replyOnce('getUserMoneyLogs', ok({ list: entries(10) })).replyOnce('getUserMoneyLogs', answer)
       const page = await open()
       page.reachBottom()
       await h.flush()

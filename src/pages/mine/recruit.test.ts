@@ -85,7 +85,7 @@ describe('applying', () => {
     { name: 'a failure code, without a toast of its own', answer: { code: 0, msg: 'x' } },
     { name: 'no numbers', answer: ok({ phones: [] }) },
   ])('$name leaves the built-in hotline', async ({ answer }) => {
-    h.service.reply('getCustomerService', answer as never)
+    h.service.reply('getCustomerService', answer)
     const page = await open()
     expect(page.vm.hotline.value).toBe(config.cooperationHotline)
     expect(h.toasts()).not.toContain('x')

@@ -44,7 +44,7 @@ describe('opening the settings', () => {
     { answer: transport(), nickname: '', stored: '' },
   ])('asks under "加载中" when nothing is stored ($answer.code)', async ({ answer, nickname, stored }) => {
     h.storage.set('token', 'tok-1')
-    const page = await openSettings(answer as Answer)
+    const page = await openSettings(answer)
     expect(h.platform.memory.shown[0]).toMatchObject({ kind: 'loading', text: '加载中' })
     expect(h.platform.memory.overlay()?.kind).not.toBe('loading')
     expect(page.vm.nickname.value).toBe(nickname)
@@ -122,7 +122,7 @@ describe('nickname', () => {
     { name: 'code 2', answer: { code: 2 }, toasts: ['修改失败'] },
     { name: 'a lost connection', answer: transport(), toasts: ['网络连接失败', '网络异常'] },
   ])('$name changes nothing', async ({ answer, toasts }) => {
-    const page = await editing(answer as Answer)
+    const page = await editing(answer)
     page.vm.tempNickname.value = '很长'.repeat(20)
     await page.vm.confirmNickname()
     expect(h.toasts()).toEqual(toasts)
@@ -233,7 +233,7 @@ describe('account cancellation', () => {
     { name: 'a lost connection', answer: transport(), toasts: ['网络连接失败', '网络异常，请重试'] },
   ])('$name keeps the account and the customer on the screen', async ({ answer, toasts }) => {
     vi.useFakeTimers()
-    const page = await openCancellation(answer as Answer)
+    const page = await openCancellation(answer)
     page.vm.toggleAgree()
     await page.vm.confirmCancel()
     await h.advance(2000)

@@ -195,7 +195,7 @@ describe('playmates screen', () => {
   ])('after %s on page 2 the list stays and the next end of page asks page 2 again', async (_, answer) => {
     h.storage.set('current_address', ADDRESS)
     h.service.reply('getPlaymateList', pages([tenToOne, [0.5]]))
-    h.service.replyOnce('getPlaymateList', pages([tenToOne])).replyOnce('getPlaymateList', answer as never)
+    h.service.replyOnce('getPlaymateList', pages([tenToOne])).replyOnce('getPlaymateList', answer)
     const page = openPlay()
     await h.flush()
     page.reachBottom()

@@ -92,7 +92,7 @@ describe('opening', () => {
   ])(
     "a balance reply with $name: the cached profile's money, unless the client reported it",
     async ({ money, balance, toasts }) => {
-      const { vm } = await open({ money: money as Answer })
+      const { vm } = await open({ money })
       expect(vm.balance.value).toBe(balance)
       expect(h.toasts()).toEqual(toasts)
     },
@@ -369,7 +369,7 @@ describe('paying', () => {
     { name: 'refused', status: { code: 2, msg: '' }, toast: '查询支付状态失败', calls: 1 },
     { name: 'lost three times', status: transport(), toast: '查询支付状态失败', calls: 3 },
   ])('a confirmation $name ends in "$toast" and leaves the balance alone', async ({ status, toast, calls }) => {
-    const { vm } = await ready({ status: status as Answer })
+    const { vm } = await ready({ status })
     const paying = vm.submitRecharge()
     await h.advance(3000)
     await paying

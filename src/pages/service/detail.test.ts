@@ -59,7 +59,7 @@ describe('opening', () => {
     { name: 'a forced logout', answer: { code: 401 }, toasts: ['登录过期'] },
     { name: 'a reply that names no service', answer: ok(null), toasts: [] },
   ])('$name hides the indicator and shows the service as unavailable, with no booking', async ({ answer, toasts }) => {
-    h.service.reply('getServiceDetail', answer as never)
+    h.service.reply('getServiceDetail', answer)
     const page = await openDetail()
     expect(h.toasts()).toEqual(toasts)
     expect(h.platform.memory.overlay()?.kind).not.toBe('loading')

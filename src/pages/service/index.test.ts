@@ -268,7 +268,7 @@ describe('choosing', () => {
     h.service
       .reply('getCategoryTree', ok({ list: tree() }))
       .replyOnce('getPlatformServices', byCategory)
-      .replyOnce('getPlatformServices', second as never)
+      .replyOnce('getPlatformServices', second)
     const page = await openTab()
     page.vm.chooseTab(1)
     await h.flush()

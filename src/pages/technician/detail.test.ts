@@ -240,7 +240,7 @@ describe('technician record', () => {
     'a detail $name shows the technician as unavailable, offers no booking and retries',
     async ({ answer, toasts }) => {
       h.storage.set('current_address', { lat: 30, lng: 120 })
-      h.service.replyOnce('getTechnicianDetail', answer as never).reply('getTechnicianServices', ok(SERVICES))
+      h.service.replyOnce('getTechnicianDetail', answer).reply('getTechnicianServices', ok(SERVICES))
       const page = h.open<TechnicianDetailModel>('/pages/technician/detail?id=3', useTechnicianDetail)
       expect(page.vm.unavailable.value).toBe(false) // loading: the built-in figures stay
       await h.flush()
@@ -331,7 +331,7 @@ describe('following', () => {
     },
   ])('$name', async ({ answer, toasts, followed }) => {
     const page = await openWith()
-    h.service.replyOnce('toggleFollowTechnician', answer as never)
+    h.service.replyOnce('toggleFollowTechnician', answer)
     page.vm.toggleFollow()
     await h.flush()
     expect(page.vm.isFollowed.value).toBe(followed)

@@ -156,7 +156,7 @@ describe('technician tab: location', () => {
     ['a transport failure', transport(), ['网络连接失败']],
     ['zero coordinates', ok({ data: { ...IP, lat: 0 } }), []],
   ])('requests nothing after %s', async (_, answer, toasts) => {
-    h.service.reply('getIpLocation', answer as never)
+    h.service.reply('getIpLocation', answer)
     const { vm } = h.relaunch('/pages/technician/index', useTechnicianTab)
     await h.flush()
     expect(h.service.calls('getNearbyTechnicians')).toHaveLength(0)
@@ -243,7 +243,7 @@ describe('technician tab: paging', () => {
   ])('after %s on page 2 the list rests and the next end asks for page 2 again', async (_, answer) => {
     h.service.reply('getNearbyTechnicians', pagesOf([10, 10, 4]))
     h.service.replyOnce('getNearbyTechnicians', ok(techs(10)))
-    h.service.replyOnce('getNearbyTechnicians', answer as never)
+    h.service.replyOnce('getNearbyTechnicians', answer)
     const page = h.relaunch('/pages/technician/index', useTechnicianTab)
     await h.flush()
     page.reachBottom()
