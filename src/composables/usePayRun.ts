@@ -13,6 +13,10 @@ import { STATUS_ATTEMPTS, STATUS_INTERVAL, type Landing, type PayToast, type Pay
 export const TEXT_BALANCE_PAYING = '余额支付中...'
 export const TEXT_PAY_FAILED = '支付失败'
 export const TEXT_CHECKING = '正在查询支付状态'
+/** The service's refusal of a balance payment the balance does not cover. */
+export const TEXT_SHORT_OF_BALANCE = '余额不足'
+export const TEXT_TO_RECHARGE = '去充值'
+export const TEXT_BACK_TO_ORDER = '返回订单'
 
 /**
  * How a payment ended for the screen. paid: the service (or, on order creation, the plugin)
@@ -181,6 +185,17 @@ export function usePayRun(row: PayVariant, payType: Ref<number | string>, hooks:
     return o.kind === 'ok' || o.kind === 'transport' ? 'unpaid' : 'stopped'
   }
 
+  /** A balance the order is more than: the way to recharge, or back to the order where it stands. */
+  async function offerRecharge(message: string): Promise<PayEnding> {
+    const answer = await platform.ui.modal({
+      content: message,
+      confirmText: TEXT_TO_RECHARGE,
+      cancelText: TEXT_BACK_TO_ORDER,
+    })
+    if (answer.confirm && !ended()) platform.nav.open(routes.recharge())
+    return 'unpaid'
+  }
+
   async function askAndPay(orderId: unknown): Promise<PayEnding> {
     const P = Number(payType.value)
     const N = Number(orderId)
@@ -188,6 +203,8 @@ export function usePayRun(row: PayVariant, payType: Ref<number | string>, hooks:
       platform.ui.showLoading(TEXT_BALANCE_PAYING)
       const o = await api.home.getPayParams({ order_id: N, pay_type: PayType.balance, type: row.target })
       platform.ui.hideLoading()
+      if (o.kind === 'ok' && !succeeded(o) && replyMessage(o, '').includes(TEXT_SHORT_OF_BALANCE))
+        return offerRecharge(replyMessage(o, TEXT_SHORT_OF_BALANCE))
       if (!succeeded(o)) return refused(o, TEXT_PAY_FAILED)
       await land(row.afterBalance, orderId, o)
       return 'paid'

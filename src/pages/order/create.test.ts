@@ -582,6 +582,28 @@ describe('placing the order', () => {
     expect(h.service.calls('createOrder')).toHaveLength(2)
   })
 
+  it.each([
+    { name: '"去充值" opens the recharge screen', answer: { confirm: true }, route: 'pages/recharge/index' },
+    { name: '"返回订单" stays with the order', answer: { confirm: false }, route: 'pages/order/create' },
+  ])('a balance short of the order offers the way to recharge: $name', async ({ answer, route }) => {
+    const { vm } = await ready({ createOrder: ok({ order_id: 31 }), pay: { code: 2, msg: '余额不足' } })
+    void vm.onPaySheetSelect({ value: 3 })
+    h.platform.memory.answerModal(answer)
+    await vm.submitOrder()
+    expect(h.platform.memory.modals).toEqual([{ content: '余额不足', confirmText: '去充值', cancelText: '返回订单' }])
+    expect(h.toasts()).toEqual([])
+    expect(h.frontRoute()).toBe(route)
+    expect(vm.submitting.value).toBe(false)
+  })
+
+  it('another refusal of a balance payment is said, with no way to recharge', async () => {
+    const { vm } = await ready({ createOrder: ok({ order_id: 31 }), pay: { code: 2, msg: '订单已支付' } })
+    void vm.onPaySheetSelect({ value: 3 })
+    await vm.submitOrder()
+    expect(h.platform.memory.modals).toEqual([])
+    expect(h.toasts()).toEqual(['订单已支付'])
+  })
+
   it('a double tap places one order, and nothing starts a second while it is paid', async () => {
     const { vm } = await ready({ createOrder: delay(50, ok({ order_id: 31 })), pay: never() })
     const first = vm.submitOrder()
