@@ -389,7 +389,7 @@ describe('landing per variant', () => {
   })
 
   it.each([
-    { name: 'code 2 "余额不足"', answer: { code: 2, msg: '余额不足' }, toasts: ['余额不足'] },
+    { name: 'code 2 "订单已支付"', answer: { code: 2, msg: '订单已支付' }, toasts: ['订单已支付'] },
     { name: 'code 2 without a message', answer: { code: 2 }, toasts: ['支付失败'] },
     { name: 'a lost connection', answer: transport(), toasts: ['网络连接失败', '支付失败'] },
   ])('a balance payment refused by $name stays put', async ({ answer, toasts }) => {
@@ -403,6 +403,24 @@ describe('landing per variant', () => {
     await h.advance(2000)
     expect(h.frontRoute()).toBe('pages/order/index')
     expect(h.platform.nav.length()).toBe(2)
+  })
+})
+
+describe('a balance short of the order', () => {
+  it.each([
+    { v: 'orderCreate', answer: { confirm: true }, route: 'pages/recharge/index' },
+    { v: 'orderList', answer: { confirm: true }, route: 'pages/recharge/index' },
+    { v: 'orderDetail', answer: { confirm: false }, route: 'pages/order/index' },
+  ] as const)('$v: "余额不足" asks, "去充值" recharges, "返回订单" stays', async ({ v, answer, route }) => {
+    h.service.reply('getPayParams', { code: 2, msg: '余额不足' })
+    const run = payingScreen(v)
+    run.payType.value = 3
+    h.platform.memory.answerModal(answer)
+    expect(await run.pay(5)).toBe('unpaid')
+    expect(h.platform.memory.modals).toEqual([{ content: '余额不足', confirmText: '去充值', cancelText: '返回订单' }])
+    expect(h.toasts()).toEqual([])
+    expect(h.frontRoute()).toBe(route)
+    expect(run.paying.value).toBe(false)
   })
 })
 
