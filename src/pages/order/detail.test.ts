@@ -306,6 +306,18 @@ describe('refund, delete, complaint, customer service', () => {
     expect(h.service.last('applyRefund')!.body).toEqual({ order_id: 12, return_reason: '时间冲突' })
     expect(vm.showRefundModal.value).toBe(false)
     expect(buttonTexts(vm)).toEqual(['[已申请退款]'])
+    expect(vm.statusLabel.value).toBe('退款申请中')
+  })
+
+  it.each([
+    { status: 2, ret: 1, label: '待接单' },
+    { status: 2, ret: 2, label: '退款申请中' },
+    { status: 3, ret: '2', label: '退款申请中' },
+    { status: 7, ret: 2, label: '已退款' },
+    { status: 2, ret: 4, label: '待接单' },
+  ])('the status line of status $status with return_status $ret: "$label"', async ({ status, ret, label }) => {
+    const { vm } = await open('12', ok({ ...ORDER, status, return_status: ret }))
+    expect(vm.statusLabel.value).toBe(label)
   })
 
   it('"删除订单" asks, deletes and goes back to the list', async () => {

@@ -37,6 +37,10 @@ export const LOAD_ERROR_TEXT = {
   refused: '没有找到这个订单，它可能已被删除',
   transport: '订单没有加载出来',
 } as const
+/** The status line while the service weighs the customer's refund request (`return_status` 2). */
+export const TEXT_REFUND_UNDER_WAY = '退款申请中'
+const refundUnderWay = (returnStatus: unknown) => returnStatus === 2 || returnStatus === '2'
+
 /** After a deletion the screen goes back once the customer has read "删除成功". */
 export const LEAVE_DELAY = 1000
 
@@ -92,7 +96,7 @@ export function useOrderDetail() {
 
   onLoad((query) => {
     id.value = idOfQuery(query.id)
-    payment.load()
+    void payment.load()
     if (id.value) void fetchDetail()
     else {
       loadError.value = 'params'
@@ -101,7 +105,11 @@ export function useOrderDetail() {
   })
 
   const loadErrorText = computed(() => (loadError.value ? LOAD_ERROR_TEXT[loadError.value] : ''))
-  const statusLabel = computed(() => statusText(status.value))
+  const statusLabel = computed(() =>
+    status.value !== OrderStatus.refunded && refundUnderWay(raw.value.return_status)
+      ? TEXT_REFUND_UNDER_WAY
+      : statusText(status.value),
+  )
   const progress = computed(() => progressOf(status.value))
   const logs = computed(() => logOf(orderInfo))
   const actions = computed<OrderAction[]>(() =>
