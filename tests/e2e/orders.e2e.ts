@@ -180,6 +180,10 @@ describe('orders after the booking', () => {
     await expect.poll(() => toast(page).innerText()).toContain('申请成功')
     await expect.poll(() => dialog.isVisible()).toBe(false)
     await expect.poll(() => detail.getByTestId('detail-actions').innerText()).toContain('已申请退款')
+    // the status line says the refund is under way, not still "待接单"
+    await expect.poll(() => detail.getByTestId('order-status').innerText()).toBe('退款申请中')
+    await page.waitForTimeout(1600)
+    await app.shot(page, 'order-detail-refund-under-way')
 
     // the after-sale list, by its state; a card leads back to the order
     await visit(page, 'pages/order/refund-list')
@@ -230,6 +234,36 @@ describe('orders after the booking', () => {
     expect(new URL(page.url()).hash).toBe(`#/pages/order/detail?id=${order.id}`)
     await expect.poll(() => front(page).getByTestId('order-status').innerText()).toBe('待接单')
     expect((await who.c.call('home', 'getOrderDetail', { id: order.id })).data.status).toBe(2)
+    expect(errors).toEqual([])
+  })
+
+  it('a link to an order opened logged out says "请先登录" with the way to log in, and shows the order once logged in', async () => {
+    const who = await customer()
+    const order = await placeOrder(who)
+    const { page, errors } = await app.phone()
+    await visit(page, `pages/order/detail?id=${order.id}`)
+    const detail = front(page)
+    const empty = detail.getByTestId('detail-empty')
+    await expect.poll(() => empty.innerText()).toContain('请先登录')
+    expect(await empty.innerText()).not.toContain('没有找到这个订单')
+    expect(await page.locator('.van-toast:visible').count()).toBe(0)
+    await page.waitForFunction(() => !document.getElementById('splash'))
+    await page.waitForTimeout(400)
+    await app.shot(page, 'order-detail-logged-out')
+    await empty.getByRole('button', { name: '去登录' }).click()
+    await expect.poll(() => routeOf(page)).toBe('pages/login/index')
+    // logged in meanwhile (as the login screen would leave it), back to the order
+    await page.evaluate(
+      ([token, user]) => {
+        localStorage.setItem('token', JSON.stringify(token))
+        localStorage.setItem('userInfo', JSON.stringify(user))
+      },
+      [who.token, who.user] as const,
+    )
+    await page.goBack()
+    await expect.poll(() => routeOf(page)).toBe('pages/order/detail')
+    await expect.poll(() => detail.getByTestId('order-status').innerText()).toBe('未支付')
+    expect(await detail.getByTestId('detail-empty').count()).toBe(0)
     expect(errors).toEqual([])
   })
 

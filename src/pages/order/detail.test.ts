@@ -64,13 +64,14 @@ describe('the display record', () => {
       goodsName: '中式推拿',
       goodsImg: '/c.png',
       duration: '60',
-      price: 98,
+      price: '98',
       count: 2,
       techName: '李娜',
       time: formatOrderTime(1700000000),
       distance: '3.2',
       fare: '12.00',
-      totalPrice: 208,
+      totalPrice: '208',
+      payable: true,
       shopName: '维摩拉旗舰店',
       regionText: '浙江省杭州市上城区',
       address: '湖滨银泰in77',
@@ -89,6 +90,11 @@ describe('the display record', () => {
     { name: '0 km counts', record: { distance_km: 0, traffic_fee: 0 }, info: { distance: '0', fare: '0' } },
     { name: 'the second names', record: { distance: 1.5, fare: 6 }, info: { distance: '1.5', fare: '6' } },
     {
+      name: 'amounts that are no amounts',
+      record: { service_unit_price: -50, traffic_fee: { yuan: 6 }, pay_price: 1e21 },
+      info: { price: '—', fare: '—', totalPrice: '—', payable: false },
+    },
+    {
       name: 'null passes over',
       record: { distance_km: null, distance: 2, traffic_fee: null },
       info: { distance: '2', fare: '' },
@@ -96,12 +102,12 @@ describe('the display record', () => {
     {
       name: 'none hides the rows',
       record: {},
-      info: { distance: '', fare: '', count: 1, price: 0, totalPrice: 0, payMethod: '' },
+      info: { distance: '', fare: '', count: 1, price: '0', totalPrice: '0', payable: true, payMethod: '' },
     },
     {
       name: 'duration and unit price fallbacks',
       record: { duration: 90, unit_price: 50, price: 100, store_name: '门店', district: '西湖区' },
-      info: { duration: '90', price: 50, totalPrice: 100, shopName: '门店', regionText: '西湖区' },
+      info: { duration: '90', price: '50', totalPrice: '100', shopName: '门店', regionText: '西湖区' },
     },
     {
       name: 'milestone fallbacks',
@@ -174,13 +180,33 @@ describe('opening and loading', () => {
     expect(h.platform.memory.overlay()).toBeNull()
   })
 
-  it.each([null, 'undefined', 'null', ''])('an id of %s says "参数错误" and loads nothing', async (id) => {
+  it.each([null, 'undefined', 'null', '', 'NaN', '-1', '1.5', '7 OR 1=1'])('an id of %s says "参数错误" and loads nothing', async (id) => {
     const { vm } = await open(id)
     expect(h.toasts()).toEqual(['参数错误'])
     expect(h.service.calls('getOrderDetail')).toHaveLength(0)
     expect(vm.actions.value).toEqual([])
     expect(vm.loadError.value).toBe('params')
     expect(vm.statusLabel.value).toBe('')
+  })
+
+  it('without a session says "请先登录" with the way to log in, asks for nothing, and loads once back logged in', async () => {
+    h.storage.remove('token')
+    const page = await open('12')
+    const { vm } = page
+    expect(h.service.calls('getOrderDetail')).toHaveLength(0)
+    expect([vm.loadError.value, vm.loadErrorText.value]).toEqual(['login', '请先登录'])
+    expect(h.toasts()).toEqual([])
+    vm.emptyAction()
+    expect(h.frontRoute()).toBe('pages/login/index')
+    // back without logging in: still nothing to ask
+    h.platform.nav.back()
+    await h.flush()
+    expect(h.service.calls('getOrderDetail')).toHaveLength(0)
+    h.login()
+    page.show()
+    await h.flush()
+    expect(h.service.calls('getOrderDetail')).toHaveLength(1)
+    expect([vm.hasLoaded.value, vm.loadError.value]).toEqual([true, ''])
   })
 
   it("an order that is not the customer's: the client's message, the empty layout with its reason, no buttons", async () => {
@@ -277,6 +303,14 @@ describe('paying', () => {
     expect(h.platform.memory.overlay()).toMatchObject({ kind: 'toast', text: '支付成功' })
     expect(vm.status.value).toBe(2)
     expect(h.frontRoute()).toBe('pages/order/detail')
+  })
+
+  it('a total that is no amount is never paid', async () => {
+    const { vm } = await open('12', ok({ ...ORDER, status: 1, pay_price: -50 }))
+    await vm.handlePay()
+    expect(h.toasts()).toEqual(['金额有误，请稍后再试'])
+    expect(vm.showPaySheet.value).toBe(false)
+    expect(h.service.calls('getPayParams')).toHaveLength(0)
   })
 
   it('a plugin failure says "支付未完成" and reloads 800 ms later', async () => {

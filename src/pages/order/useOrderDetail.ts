@@ -1,5 +1,5 @@
 import { computed, reactive, ref, shallowRef } from 'vue'
-import { onLoad, platform } from '@/platform'
+import { onLoad, onShow, platform } from '@/platform'
 import { api } from '@/services/api'
 import { accepted, replyMessage } from '@/services/client'
 import { routes } from '@/services/routes'
@@ -10,7 +10,8 @@ import { isPaidShort, usePayment } from '@/composables/usePayment'
 import { useRefund } from '@/composables/useRefund'
 import { useSubmit } from '@/composables/useSubmit'
 import { useLatest } from '@/composables/useLatest'
-import { pick } from '@/utils/pick'
+import { hasSession } from '@/session/guards'
+import { pick, plainId } from '@/utils/pick'
 import {
   TEXT_CHECK_FAILED,
   TEXT_STILL_UNPAID,
@@ -33,6 +34,7 @@ export const TEXT_CALL_FAILED = '拨打电话失败'
 export const TEXT_NO_LOG = '暂无日志'
 /** What the empty layout says when there is no order to show. */
 export const LOAD_ERROR_TEXT = {
+  login: '请先登录',
   params: '订单信息有误，请返回重试',
   refused: '没有找到这个订单，它可能已被删除',
   transport: '订单没有加载出来',
@@ -49,8 +51,11 @@ export interface ServicePhone {
   label: string
 }
 
-/** The order id a query names: "" for none, "undefined" and "null". */
-export const idOfQuery = (v: unknown) => (typeof v === 'string' && v !== 'undefined' && v !== 'null' ? v : '')
+/** The order id a query names: "" for none, and for anything that is no plain id ("undefined", "NaN", "1 OR 1"). */
+export const idOfQuery = (v: unknown) => {
+  const id = plainId(v)
+  return id === null ? '' : String(id)
+}
 
 type LoadEnd = 'loaded' | 'refused' | 'transport' | 'stale'
 
@@ -62,7 +67,7 @@ export function useOrderDetail() {
   const hasLoaded = ref(false)
   const orderInfo = reactive<OrderInfo>(emptyInfo())
   /** Why nothing could be shown yet: no usable id, or the first load did not bring the order. */
-  const loadError = ref<'' | 'params' | 'refused' | 'transport'>('')
+  const loadError = ref<'' | keyof typeof LOAD_ERROR_TEXT>('')
   const showServiceSheet = ref(false)
   const servicePhoneList = ref<ServicePhone[]>([])
 
@@ -97,12 +102,24 @@ export function useOrderDetail() {
   onLoad((query) => {
     id.value = idOfQuery(query.id)
     void payment.load()
-    if (id.value) void fetchDetail()
-    else {
+    if (!id.value) {
       loadError.value = 'params'
       platform.ui.toast(TEXT_BAD_PARAMS)
-    }
+    } else if (!hasSession()) {
+      // an order is only shown to the customer it belongs to: without a session there is none to ask for
+      loadError.value = 'login'
+    } else void fetchDetail()
   })
+  // back from logging in: the order can now be asked for
+  onShow(() => {
+    if (loadError.value === 'login' && hasSession()) void fetchDetail()
+  })
+
+  /** The empty layout's button: the way to log in, or another try after a lost connection. */
+  function emptyAction() {
+    if (loadError.value === 'login') platform.nav.open(routes.login())
+    else void fetchDetail()
+  }
 
   const loadErrorText = computed(() => (loadError.value ? LOAD_ERROR_TEXT[loadError.value] : ''))
   const statusLabel = computed(() =>
@@ -157,6 +174,9 @@ export function useOrderDetail() {
     else platform.nav.replace(routes.orderList())
   }
 
+  // an amount that is no amount is never paid, whatever the service would make of it
+  const pay = () => (orderInfo.payable ? payment.handlePay(id.value) : platform.ui.toast(Texts.pay.badAmount))
+
   const orderActions = useOrderActions<void>({
     idOf: () => Number(id.value),
     onDeleted: () => {
@@ -165,7 +185,7 @@ export function useOrderDetail() {
     },
     run: {
       checkPay: () => check.run(),
-      pay: () => payment.handlePay(id.value),
+      pay: () => pay(),
       refund: () => refund.openRefundModal(id.value),
     },
     busy: () => check.busy.value || payment.paying.value || leaving.value,
@@ -233,9 +253,10 @@ export function useOrderDetail() {
     showPaySheet: payment.showPaySheet,
     payActionList: payment.payActionList,
     fetchDetail,
+    emptyAction,
     onAction: (key: OrderAction['key']) => orderActions.onAction(undefined, key),
     handleRefreshStatus: check.run,
-    handlePay: () => payment.handlePay(id.value),
+    handlePay: pay,
     onPaySheetSelect: payment.onPaySheetSelect,
     goService: service.run,
     callService,
