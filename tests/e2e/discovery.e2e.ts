@@ -96,6 +96,26 @@ describe('browsing before booking', () => {
     expect(errors).toEqual([])
   })
 
+  it('a link to a service that does not exist says "该服务不存在" with the way back, no retry and no booking', async () => {
+    const { page, errors } = await app.phone()
+    await page.goto(app.baseURL + '/#/pages/service/detail?id=99999')
+    await expect.poll(() => routeOf(page)).toBe('pages/service/detail')
+    const detail = front(page)
+    const missing = detail.getByTestId('service-missing')
+    await expect.poll(() => missing.innerText()).toContain('该服务不存在')
+    expect(await detail.getByRole('button', { name: '重试' }).count()).toBe(0)
+    expect(await detail.getByText('立即预约').count()).toBe(0)
+    await page
+      .locator('.van-toast')
+      .first()
+      .waitFor({ state: 'hidden' })
+      .catch(() => {})
+    await app.shot(page, 'service-detail-missing')
+    await missing.getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => routeOf(page)).toBe('pages/index/index')
+    expect(errors).toEqual([])
+  })
+
   it('renders a service description only after sanitising it', async () => {
     const { page, errors } = await app.phone()
     await page.route('**/api/service/detail*', (route) =>

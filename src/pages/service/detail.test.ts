@@ -54,7 +54,7 @@ describe('opening', () => {
   it.each([
     { name: 'code 2 with a message', answer: { code: 2, msg: '服务已下架' }, toasts: ['服务已下架'] },
     { name: 'code 2 without one', answer: { code: 2 }, toasts: ['获取服务详情失败'] },
-    { name: 'a failure code the client reports', answer: { code: 0, msg: '服务不存在' }, toasts: ['服务不存在'] },
+    { name: 'a failure code the client reports', answer: { code: 0, msg: '参数错误' }, toasts: ['参数错误'] },
     { name: 'a lost connection', answer: transport(), toasts: ['网络连接失败', '网络异常，请重试'] },
     { name: 'a forced logout', answer: { code: 401 }, toasts: ['登录过期'] },
     { name: 'a reply that names no service', answer: ok(null), toasts: [] },
@@ -77,6 +77,33 @@ describe('opening', () => {
     expect(page.vm.service).toMatchObject({ name: '足疗', price: 158 })
     page.vm.reserve()
     expect(h.frontRoute()).toBe('pages/technician/select')
+  })
+
+  it.each([
+    { name: 'a failure code', answer: { code: 0, msg: '服务不存在' }, toasts: ['服务不存在'] },
+    { name: 'code 2', answer: { code: 2, msg: '该服务不存在或已下架' }, toasts: ['该服务不存在或已下架'] },
+  ])(
+    '$name saying there is no such service: "该服务不存在" with the way back, no retry, no booking',
+    async ({ answer, toasts }) => {
+      h.service.reply('getServiceDetail', answer)
+      const page = await openDetail()
+      expect(h.toasts()).toEqual(toasts)
+      expect([page.vm.missing.value, page.vm.unavailable.value]).toEqual([true, true])
+      page.vm.reserve()
+      expect(h.frontRoute()).toBe('pages/service/detail')
+      page.vm.goBack()
+      expect(h.frontRoute()).toBe('pages/service/index')
+    },
+  )
+
+  it('opened by a link with nothing underneath, back leads Home', async () => {
+    h.register('pages/index/index', () => ({}))
+    h.service.reply('getServiceDetail', { code: 0, msg: '服务不存在' })
+    const { vm } = h.relaunch<ServiceDetailModel>('/pages/service/detail?id=404', useServiceDetail)
+    await h.flush()
+    expect(vm.missing.value).toBe(true)
+    vm.goBack()
+    expect(h.frontRoute()).toBe('pages/index/index')
   })
 
   it('counts code 200 as success', async () => {
@@ -120,6 +147,12 @@ describe('record and fallbacks', () => {
       r: { price: 'abc', origin_price: 100 },
       want: { price: 218, original_price: 100, discount: 60 },
     },
+    {
+      name: 'prices that are no amounts leave those shown',
+      r: { service_price: 1e21, original_price: -50 },
+      want: { price: 218, original_price: 298, discount: placeholderService().discount },
+    },
+    { name: 'a price that is a record', r: { price: { yuan: 9 } }, want: { price: 218 } },
   ])('$name', ({ r, want }) => {
     expect(apply(r).service).toMatchObject(want)
   })

@@ -6,7 +6,7 @@ import { SUCCESS_1_200 } from '@/contract/codes'
 import { routes } from '@/services/routes'
 import { useLatest } from '@/composables/useLatest'
 import { Texts } from '@/texts'
-import { cleanImage } from '@/utils/format'
+import { amountOf, cleanImage } from '@/utils/format'
 import { isEmpty, pick, pickArray, pickPresent } from '@/utils/pick'
 
 export interface ServiceView {
@@ -25,6 +25,9 @@ export const TEXT_SERVICE_ID_ERROR = Texts.serviceIdError
 export const TEXT_DETAIL_FAILED = '获取服务详情失败'
 export const TEXT_NETWORK_RETRY = Texts.networkRetry
 export const TEXT_UNAVAILABLE = '该服务暂不可用'
+export const TEXT_MISSING = '该服务不存在'
+/** A refusal that says the thing asked for does not exist: no retry can bring it. */
+export const saysMissing = (message: string) => message.includes('不存在')
 export const TEXT_LOADING = '加载中'
 export const BACK_DELAY = 400
 export const TAB_LIST = ['项目详情', '下单须知']
@@ -49,10 +52,10 @@ export function placeholderService(): ServiceView {
   }
 }
 
-const isObject = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v)
+const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 /** The record of a detail reply: nested under `data` or `info` on some services. */
-export function detailRecord(envelope: unknown): Record<string, any> {
+export function detailRecord(envelope: unknown): Record<string, unknown> {
   const r = pickPresent(envelope, ['data.data', 'data.info', 'data'])
   return isObject(r) ? r : {}
 }
@@ -77,10 +80,13 @@ export function splitNotes(value: unknown): unknown[] {
 
 const cents = (n: number) => Math.round(n * 100) / 100
 
+/** A price field as a number ("" converts to 0); null for one that is no amount. */
+const priceOf = (v: unknown) => amountOf(v === '' ? 0 : v)
+
 /** The service as shown after a reply: each field the reply gives overrides the one shown. */
 export function applyDetail(
   current: ServiceView,
-  r: Record<string, any>,
+  r: Record<string, unknown>,
 ): { service: ServiceView; images: string[]; banner: string } {
   const cover = cleanImage(pick(r, ['cover', 'image', 'service_cover'], ''))
   const images = pickArray(r, ['images', 'albums'])
@@ -88,8 +94,9 @@ export function applyDetail(
     .filter((img) => img !== '')
   const name = String(pick(r, ['service_name', 'name'], ''))
   const unit = String(pick(r, ['unit', 'service_unit', 'service_unit_name'], current.unit))
-  const price = Number(pickPresent(r, ['service_price', 'price', 'min_price'], current.price))
-  const listPrice = Number(
+  // a price that is no amount (1e21, -50, a record) leaves the one shown, as one that is no number does
+  const price = priceOf(pickPresent(r, ['service_price', 'price', 'min_price'], current.price))
+  const listPrice = priceOf(
     pickPresent(
       r,
       ['original_price', 'market_price', 'origin_price', 'service_original_price'],
@@ -106,9 +113,9 @@ export function applyDetail(
   const service: ServiceView = { ...current }
   if (name !== '') service.name = name
   if (unit !== '') service.unit = unit
-  if (Number.isFinite(price)) service.price = price
-  if (Number.isFinite(listPrice)) service.original_price = listPrice
-  if (Number.isFinite(price) && Number.isFinite(listPrice)) service.discount = Math.max(0, cents(listPrice - price))
+  if (price !== null) service.price = price
+  if (listPrice !== null) service.original_price = listPrice
+  if (price !== null && listPrice !== null) service.discount = Math.max(0, cents(listPrice - price))
   if (tags.length) service.tags = tags
   if (notes.length) service.notesList = notes
   if (banner !== '') service.detail_banner = banner
@@ -128,8 +135,10 @@ export function useServiceDetail() {
   const stickyOffsetTop = ref(44)
   // The built-in figures show only while the reply is awaited; after a refusal or a failure the
   // screen says the service is unavailable instead of offering them for booking.
-  const detailState = ref<'idle' | 'loading' | 'ready' | 'unavailable'>('idle')
-  const unavailable = computed(() => detailState.value === 'unavailable')
+  const detailState = ref<'idle' | 'loading' | 'ready' | 'unavailable' | 'missing'>('idle')
+  const unavailable = computed(() => detailState.value === 'unavailable' || detailState.value === 'missing')
+  /** The service says there is no such service: the way back, not a retry. */
+  const missing = computed(() => detailState.value === 'missing')
 
   // Only the newest request counts (a retry replaces an earlier one).
   const latest = useLatest()
@@ -138,12 +147,17 @@ export function useServiceDetail() {
     const current = latest.begin()
     detailState.value = 'loading'
     platform.ui.showLoading(TEXT_LOADING)
-    api.home.getServiceDetail({ id: serviceId.value }).then((o) => {
+    void api.home.getServiceDetail({ id: serviceId.value }).then((o) => {
       // every ending hides the indicator, a refusal the client reported and a logout included
       platform.ui.hideLoading()
       if (!current()) return
       if (o.kind === 'transport') platform.ui.toast(TEXT_NETWORK_RETRY)
       if (o.kind === 'ok' && !accepted(o, SUCCESS_1_200)) platform.ui.toast(replyMessage(o, TEXT_DETAIL_FAILED))
+      const refusal = o.kind === 'failed' || o.kind === 'ok' ? replyMessage(o, '') : ''
+      if (!accepted(o, SUCCESS_1_200) && saysMissing(refusal)) {
+        detailState.value = 'missing'
+        return
+      }
       const record = accepted(o, SUCCESS_1_200) ? detailRecord(o.envelope) : {}
       // a reply that names no service is no more bookable than a refused one
       if (Object.keys(record).length === 0) {
@@ -179,7 +193,8 @@ export function useServiceDetail() {
     platform.nav.open(routes.technicianSelect({ service_id: serviceId.value ?? '', show_name: showName.value }))
   }
 
-  const goBack = () => platform.nav.back(1)
+  // opened by a link there is nothing underneath: back leads Home
+  const goBack = () => (platform.nav.length() > 1 ? platform.nav.back(1) : platform.nav.switchTab(routes.home()))
 
   return {
     currentTab,
@@ -189,6 +204,7 @@ export function useServiceDetail() {
     stickyOffsetTop,
     detailState,
     unavailable,
+    missing,
     retry: getServiceDetail,
     changeTab,
     reserve,
