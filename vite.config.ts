@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { splitInlineFonts } from './scripts/vite-font-split'
+import { subsetIconFont } from './scripts/vite-icon-subset'
 import { preloadEntryScreen } from './scripts/vite-entry-preload'
 import { precompress } from './scripts/vite-precompress'
 import { installable } from './scripts/vite-pwa'
@@ -16,6 +17,7 @@ export default defineConfig({
     vue({ features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     splitInlineFonts(),
+    subsetIconFont(),
     preloadEntryScreen('src/pages/index/index.vue'),
     ...installable(),
     precompress(),
