@@ -142,6 +142,24 @@ describe('orders after the booking', () => {
     await list.locator('.van-tab', { hasText: '待接单' }).click()
     await expect.poll(() => list.getByTestId('order-card').count()).toBe(1)
 
+    // eight tabs in 390 px: the strip scrolls, no tab is cut, and the last one is reached and tapped
+    const strip = list.locator('.van-tabs__nav').first()
+    const fit = await strip.evaluate((nav) => ({
+      scrolls: nav.scrollWidth > nav.clientWidth,
+      cut: [...nav.querySelectorAll('.van-tab__text')].filter((t) => t.scrollWidth > t.clientWidth).length,
+    }))
+    expect(fit).toEqual({ scrolls: true, cut: 0 })
+    const last = list.locator('.van-tab', { hasText: '已退款' })
+    await last.scrollIntoViewIfNeeded()
+    await last.click()
+    await expect.poll(() => list.locator('.van-tab--active').innerText()).toBe('已退款')
+    const box = (await last.boundingBox())!
+    expect(box.x + box.width).toBeLessThanOrEqual(390)
+    await page.waitForTimeout(400)
+    await app.shot(page, 'order-list-last-tab')
+    await list.locator('.van-tab', { hasText: '待接单' }).click()
+    await expect.poll(() => list.getByTestId('order-card').count()).toBe(1)
+
     await list.getByTestId('order-card').first().click()
     await expect.poll(() => routeOf(page)).toBe('pages/order/detail')
     const detail = front(page)
