@@ -194,6 +194,13 @@ describe('business square', () => {
     await scrollToEnd(page)
     await expect.poll(() => square.getByTestId('merchant-card').count()).toBe(20)
     await expect.poll(() => square.locator('.load-more').innerText()).toBe('没有更多了')
+    // at the end, "商家入驻" floats below the last card, not over it
+    await scrollToEnd(page)
+    await page.waitForTimeout(400)
+    const lastCard = (await square.getByTestId('merchant-card').last().boundingBox())!
+    const join = (await square.getByTestId('business-join').boundingBox())!
+    expect(lastCard.y + lastCard.height).toBeLessThanOrEqual(join.y)
+    await shot(page, 'business-square-end')
     await square.getByTestId('business-join').click()
     await expect.poll(() => routeOf(page)).toBe('pages/business/join')
     expect(errors).toEqual([])

@@ -84,6 +84,8 @@ describe('browsing before booking', () => {
       .poll(async () => (await tab.locator('.card .svc__name').allInnerTexts()).join())
       .not.toBe(firstNames.join())
     expect(await tab.locator('.card').count()).toBeGreaterThan(0)
+    // the bar over the grid is titled, not an empty band
+    expect(await tab.locator('.van-nav-bar__title').innerText()).toBe('服务')
     await app.shot(page, 'service-tab')
 
     const name = await tab.locator('.card .svc__name').first().innerText()
@@ -92,6 +94,21 @@ describe('browsing before booking', () => {
     const detail = front(page)
     await expect.poll(() => detail.locator('.rich').count()).toBe(1)
     expect(await detail.innerText()).toContain(name)
+    // the first picture is shown whole below the bar: its slot has the picture's own shape
+    const picture = detail.locator('.swiper img').first()
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true)
+    const fit = await picture.evaluate((img: HTMLImageElement) => {
+      const box = img.getBoundingClientRect()
+      const bar = document.querySelector('.page-frame--front .van-nav-bar')!.getBoundingClientRect()
+      return {
+        below: box.top >= bar.bottom - 0.5,
+        shape: box.width / box.height - img.naturalWidth / img.naturalHeight,
+      }
+    })
+    expect(fit.below).toBe(true)
+    expect(Math.abs(fit.shape)).toBeLessThan(0.02)
     await app.shot(page, 'service-detail')
     expect(errors).toEqual([])
   })
