@@ -518,6 +518,41 @@ describe('navigation', () => {
     expect(h.platform.nav.length()).toBe(1)
   })
 
+  it.each([
+    ['a screen of the app', '/pages/vip/index', 'pages/vip/index', {}],
+    [
+      'with its query',
+      '/pages/common/rich_text?title=%E9%A1%BB%E7%9F%A5&type=order',
+      'pages/common/rich_text',
+      { title: '须知', type: 'order' },
+    ],
+    ['a tab, switched to', '/pages/mine/index', 'pages/mine/index', {}],
+  ])('a banner linking to %s opens it', async (_n, link, route, query) => {
+    const { vm } = openHome()
+    await h.flush()
+    vm.openBanner({ image: 'https://img.test/b.jpg', link })
+    expect(h.frontRoute()).toBe(route)
+    expect(h.platform.nav.front()!.query).toEqual(query)
+  })
+
+  it.each([
+    ['no link', undefined],
+    ['an empty link', ''],
+    ['another site', 'https://evil.test/pages/vip/index'],
+    ['a protocol-relative address', '//evil.test/pages/vip/index'],
+    ['a script', 'javascript:alert(1)'],
+    ['a route the app does not have', '/pages/nowhere/index'],
+    ['a relative path', 'pages/vip/index'],
+    ['not text', { route: '/pages/vip/index' }],
+  ])('a banner with %s opens nothing', async (_n, link) => {
+    const { vm } = openHome()
+    await h.flush()
+    vm.openBanner({ image: 'https://img.test/b.jpg', link })
+    vm.openBanner(undefined)
+    expect(h.frontRoute()).toBe('pages/index/index')
+    expect(h.platform.nav.length()).toBe(1)
+  })
+
   it('"选购" opens the technician select with the service id, or says "服务ID错误"', () => {
     const { vm } = openHome()
     vm.chooseService({ service_name: '无编号' })

@@ -58,6 +58,15 @@ export function mapNearby(record: unknown, lat: unknown, lng: unknown): NearbyIt
   }
 }
 
+// A banner may lead to one of the app's own screens only: an absolute route, never another site.
+const BANNER_ROUTE = /^\/pages\/[\w-]+(\/[\w-]+)*(\?[^#\s]*)?$/
+
+/** The screen a banner leads to: its `link` when that is one of the app's routes, else "". */
+export function bannerLink(banner: Record<string, unknown>): string {
+  const link = shown(banner.link).trim()
+  return BANNER_ROUTE.test(link) ? link : ''
+}
+
 /** A service item's id: the first non-empty along its chain, "" when none. */
 export const serviceIdOf = (item: ServiceItem) => pick(item, SERVICE_ID_CHAIN, '')
 
@@ -170,6 +179,16 @@ export function useHome() {
     platform.nav.open(routes.storeNearby())
   }
 
+  function openBanner(banner: Record<string, unknown> | undefined) {
+    const link = banner ? bannerLink(banner) : ''
+    if (!link) return
+    try {
+      platform.nav.open(link)
+    } catch {
+      // a route this version of the app does not have: the banner stays a picture
+    }
+  }
+
   function chooseService(item: ServiceItem) {
     const id = serviceIdOf(item)
     if (isEmpty(id)) return platform.ui.toast(TEXT_SERVICE_ID_ERROR)
@@ -198,6 +217,7 @@ export function useHome() {
     openTechnician,
     openNearbyPeople,
     openNearbyStores,
+    openBanner,
     chooseService,
   }
 }
