@@ -8,8 +8,9 @@
 // One run: build, start the demo service on a free loopback port, copy Home's first screen from the
 // built app (same texts and pictures, the CSS it uses inlined, no script), then alternate fresh visits
 // to the app and to the copy in headless Chromium at 390×844 with 150 ms round trip, 1.6 Mbps down
-// and 4× CPU slow-down. Afterwards, on the app alone: the longest task while 20 pages of the
-// technician list arrive, and the heap after 50 round trips to a technician's detail.
+// and 4× CPU slow-down. Afterwards, on the app alone: the longest task while 20, 100 and 500 pages
+// of the technician list arrive and the heap after them, the bytes the service worker precaches on a
+// first visit, layout shift on the VIP centre, and the heap after 50 round trips to a technician's detail.
 // A benchmark, not a test: it prints one table and exits 0. Not part of `npm test`.
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
@@ -19,6 +20,7 @@ import { pathToFileURL } from 'node:url'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
 import { findChromium } from '../tests/e2e/support.ts'
+import { appClient, login } from '../server/test/harness.ts'
 
 const argv = process.argv.slice(2)
 const opt = (name, fallback) => {
@@ -35,11 +37,12 @@ const NETWORK = {
   uploadThroughput: (750 * 1024) / 8,
 }
 const CPU_SLOWDOWN = 4
-const LIST_PAGES = 20
+// the longest task is reported for the pages arriving up to each mark
+const LIST_MARKS = [20, 100, 500]
 const ROUND_TRIPS = 50
 const USER_AGENT =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36'
-const HOME_CARD = '.page-frame--front .tech-grid:not([aria-hidden]) .tech'
+const HOME_CARD = '.page-frame--front .home__grid:not([aria-hidden]) .tech'
 const COPY_FILE = 'bench-static.html'
 
 const log = (...a) => console.error('·', ...a)
@@ -116,7 +119,10 @@ function observe(cardSelector) {
   po('layout-shift', (e) => {
     if (e.hadRecentInput) return
     if (win && e.startTime - last < 1000 && e.startTime - first < 5000) win += e.value
-    else ((win = e.value), (first = e.startTime))
+    else {
+      win = e.value
+      first = e.startTime
+    }
     last = e.startTime
     b.cls = Math.max(b.cls, win)
   })
@@ -263,15 +269,22 @@ async function scrollPages() {
   const context = await newPhone()
   const page = await context.newPage()
   // the demo has 6 pages of technicians: later pages repeat them under new ids, as a long list would
+  const demoPages = new Map()
+  let answered = 0
   await page.route('**/api/technician/nearby?*', async (route) => {
     const url = new URL(route.request().url())
     const p = Number(url.searchParams.get('page') || 1)
-    if (p <= 6) return route.continue()
-    url.searchParams.set('page', String(((p - 1) % 6) + 1))
-    const res = await route.fetch({ url: url.href })
-    const body = await res.json()
-    if (Array.isArray(body.data)) body.data = body.data.map((r, i) => ({ ...r, id: p * 1000 + i }))
-    await route.fulfill({ response: res, json: body })
+    const q = ((p - 1) % 6) + 1
+    url.searchParams.set('page', String(q))
+    const key = `${q}|${url.searchParams.get('lat')}|${url.searchParams.get('lng')}`
+    if (!demoPages.has(key)) {
+      const res = await route.fetch({ url: url.href })
+      demoPages.set(key, { status: res.status(), body: await res.json() })
+    }
+    const { status, body } = demoPages.get(key)
+    const data = Array.isArray(body.data) ? body.data.map((r, i) => ({ ...r, id: p * 1000 + i })) : body.data
+    answered = Math.max(answered, p)
+    await route.fulfill({ status, json: { ...body, data } })
   })
   await page.goto(base + '/')
   await page.locator(HOME_CARD).first().waitFor({ timeout: 30000 })
@@ -287,33 +300,94 @@ async function scrollPages() {
       type: 'longtask',
     })
   })
-  let pages = 1
-  for (; pages < LIST_PAGES; pages++) {
-    const before = await cards.count()
-    // a finger's worth at a time, as a customer scrolls, until the next page has arrived
-    let grown = false
-    for (let step = 0; step < 80 && !grown; step++) {
-      await page.mouse.wheel(0, 500)
-      await page.waitForTimeout(120)
-      grown = (await cards.count()) > before
+  const takeLongest = () => page.evaluate(() => Math.max(0, ...window.__tasks.splice(0)))
+  const marks = []
+  const start = Date.now()
+  let from = 1
+  for (const mark of LIST_MARKS) {
+    // quick flicks, shorter than a page so that each arrival is scrolled to, until the page at the
+    // mark has arrived; answered pages, not cards, tell progress (a virtual list keeps few cards)
+    let idle = 0
+    while (answered < mark && idle < 80) {
+      const before = answered
+      await page.mouse.wheel(0, 600)
+      await page.waitForTimeout(50)
+      idle = answered > before ? 0 : idle + 1
     }
-    if (!grown) break
-    await page.waitForTimeout(200)
+    await page.waitForTimeout(300)
+    marks.push({ from, to: answered, longest: await takeLongest() })
+    from = answered + 1
+    if (answered < mark) break
   }
-  await page.waitForTimeout(300)
+  const seconds = (Date.now() - start) / 1000
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage')
   const r = await page.evaluate(() => {
     const cards = [...document.querySelectorAll('.page-frame--front .tech-card')]
     const nodes = cards.reduce((s, c) => s + c.querySelectorAll('*').length + 1, 0)
     return {
-      longest: Math.max(0, ...window.__tasks),
-      tasks: window.__tasks.length,
       cards: cards.length,
       nodesPerCard: cards.length ? nodes / cards.length : 0,
+      domNodes: document.getElementsByTagName('*').length,
     }
   })
   await cdp.detach()
   await context.close()
-  return { ...r, pages }
+  return { ...r, marks, pages: answered, heap: usedSize, seconds }
+}
+
+/** A first visit's service worker: what it keeps in its precache once it has installed. */
+async function precached() {
+  const context = await newPhone()
+  const page = await context.newPage()
+  await page.goto(base + '/')
+  await page.locator(HOME_CARD).first().waitFor({ timeout: 30000 })
+  const r = await page.evaluate(async () => {
+    await Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(r, 30000))])
+    let bytes = 0
+    let entries = 0
+    for (const name of await caches.keys()) {
+      if (!name.includes('precache')) continue
+      const cache = await caches.open(name)
+      for (const req of await cache.keys()) {
+        const res = await cache.match(req)
+        bytes += res ? (await res.blob()).size : 0
+        entries++
+      }
+    }
+    return { bytes, entries }
+  })
+  await context.close()
+  return r
+}
+
+/** Fresh throttled visits to the VIP centre of a logged-in customer: its layout shift. */
+async function vipShift(runs) {
+  const svc = { base }
+  const who = await login(svc, appClient(svc))
+  const out = []
+  for (let i = 0; i < runs; i++) {
+    const context = await newPhone()
+    await context.addInitScript(
+      ([token, user]) => {
+        if (!location.protocol.startsWith('http')) return
+        localStorage.setItem('token', JSON.stringify(token))
+        localStorage.setItem('userInfo', JSON.stringify(user))
+      },
+      [who.token, who.user],
+    )
+    const page = await context.newPage()
+    await page.addInitScript(observe, '[data-testid="vip-centre"] .member')
+    const cdp = await throttled(context, page)
+    const w = wire(cdp)
+    await page.goto(`${base}/?v=${i}#/pages/vip/index`, { waitUntil: 'commit' })
+    await page.locator('.page-frame--front [data-testid="vip-centre"]').waitFor({ timeout: 60000 })
+    await quiet(w)
+    await page.waitForTimeout(500)
+    out.push(await page.evaluate(() => window.__bench.cls))
+    await context.close()
+  }
+  return out
 }
 
 async function roundTrips() {
@@ -365,8 +439,12 @@ try {
     app.push(await visit(`${base}/?v=${i}`))
     copy.push(await visit(`${base}/${COPY_FILE}?v=${i}`))
   }
-  log(`scrolling ${LIST_PAGES} list pages`)
+  log(`scrolling ${LIST_MARKS.at(-1)} list pages`)
   const list = await scrollPages()
+  log(`${list.pages} pages in ${list.seconds.toFixed(0)} s; the first visit's precache`)
+  const cache = await precached()
+  log('the VIP centre')
+  const vip = await vipShift(Math.min(RUNS, 3))
   log(`${ROUND_TRIPS} detail round trips`)
   const mem = await roundTrips()
 
@@ -394,8 +472,21 @@ try {
     ['Bytes on the wire, first visit', stat(app, 'bytes', kb), stat(copy, 'bytes', kb), '≤ 200 KB'],
     ['Requests, first visit', stat(app, 'requests', n), stat(copy, 'requests', n), ''],
     ['JS, gzip, first visit', stat(app, 'js', kb), stat(copy, 'js', kb), '≤ 70 KB'],
-    [`Longest task, ${list.pages} list pages arriving`, ms(list.longest), '—', '≤ 50 ms'],
+    ...list.marks.map((m) => [`Longest task, list pages ${m.from}–${m.to} arriving`, ms(m.longest), '—', '≤ 50 ms']),
+    [
+      `Heap after ${list.pages} list pages`,
+      `${(list.heap / 1048576).toFixed(1)} MB (${list.domNodes} DOM nodes, ${list.cards} cards)`,
+      '—',
+      '≤ 30 MB',
+    ],
     ['DOM nodes per technician card', list.nodesPerCard.toFixed(0), '—', ''],
+    ['Precached on the first visit', `${kb(cache.bytes)} (${cache.entries} files)`, '—', '≤ 150 KB'],
+    [
+      'Layout shift (CLS), VIP centre',
+      `${c(median(vip))} (${c(Math.min(...vip))}–${c(Math.max(...vip))})`,
+      '—',
+      '≤ 0.02',
+    ],
     [
       `Heap after ${mem.done} detail round trips`,
       `${(mem.end / 1048576).toFixed(1)} MB (from ${(mem.start / 1048576).toFixed(1)} MB)`,
