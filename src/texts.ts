@@ -20,5 +20,7 @@ export const Texts = {
     statusUnconfirmed: '支付状态未确认',
     statusCheckFailed: '查询支付状态失败',
     launching: '拉起支付...',
+    /** An amount the service gave that is no amount (negative, absurd, not a number): nothing is paid. */
+    badAmount: '金额有误，请稍后再试',
   },
 } as const

@@ -4,9 +4,9 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import PlanStrip from './PlanStrip.vue'
 
 const PLANS = [
-  { key: '1', label: '周卡会员', price: 25, original: 39, perMonth: '3.6元/天' },
-  { key: '2', label: '月卡会员', price: 68, original: 68, perMonth: '2.3元/天' },
-  { key: '3', label: '季卡会员', price: 168, original: 0, perMonth: '1.9元/天' },
+  { key: '1', label: '周卡会员', price: 25, priceText: '25', original: 39, perMonth: '3.6元/天' },
+  { key: '2', label: '月卡会员', price: 68, priceText: '68', original: 68, perMonth: '2.3元/天' },
+  { key: '3', label: '季卡会员', price: 168, priceText: '168', original: 0, perMonth: '1.9元/天' },
 ]
 const METRICS = { card: 120, gap: 8, inset: 12 }
 

@@ -107,6 +107,8 @@ export function amountOf(value: unknown, options: { signed?: boolean } = {}): nu
 export interface YuanOptions {
   /** Shown for what is no amount; "—" unless the screen has its own. */
   fallback?: string
+  /** Shown when there is no value at all (absent, null, ""): the screen's own "0.00"; else `fallback`. */
+  missing?: string
   /** As the service wrote it ("98", "12.5") instead of with two decimals. */
   asGiven?: boolean
   /** A change of the balance: below 0 is an amount too. */
@@ -116,7 +118,10 @@ export interface YuanOptions {
 /** Money for display: "12.50" (or as written, with `asGiven`); "—" (or `fallback`) for what is no amount. */
 export function yuan(value: unknown, options: YuanOptions = {}): string {
   const n = amountOf(value, options)
-  if (n === null) return options.fallback ?? '—'
+  if (n === null) {
+    const none = value === undefined || value === null || value === ''
+    return (none ? options.missing : undefined) ?? options.fallback ?? '—'
+  }
   if (!options.asGiven) return n.toFixed(2)
   if (typeof value === 'string') return value.trim()
   // a number JavaScript writes with an exponent (1e-7) is written out

@@ -89,6 +89,13 @@ describe('formatting', () => {
       '0.00',
     ])
     expect(yuan({}, { fallback: '0.00' })).toBe('0.00')
+    expect([undefined, null, '', {}, -1].map((v) => yuan(v, { missing: '0.00' }))).toEqual([
+      '0.00',
+      '0.00',
+      '0.00',
+      '—',
+      '—',
+    ])
     expect([yuan(-30, { signed: true }), yuan(-1e21, { signed: true })]).toEqual(['-30.00', '—'])
     expect([amountOf('12.5'), amountOf(-1), amountOf(-1, { signed: true }), amountOf(null)]).toEqual([
       12.5,

@@ -49,7 +49,7 @@ describe('complaint list', () => {
         orderSn: 'SN1',
         images: ['https://cdn.test/a.png', 'https://cdn.test/b.png'],
         serviceName: '中式推拿',
-        servicePrice: 98,
+        servicePrice: '98',
         serviceTime: '60',
         serviceCover: '/c.png',
       },
@@ -57,7 +57,17 @@ describe('complaint list', () => {
     {
       name: 'no price: the order amount',
       record: complaint(2, { service_info: { name: 'x' }, order_amount: 88 }),
-      card: { servicePrice: 88 },
+      card: { servicePrice: '88' },
+    },
+    {
+      name: 'a price that is no amount',
+      record: complaint(4, { service_info: { name: 'x', price: 1e21 } }),
+      card: { servicePrice: '—' },
+    },
+    {
+      name: 'an order amount below 0',
+      record: complaint(5, { service_info: { name: 'x' }, order_amount: -50 }),
+      card: { servicePrice: '—' },
     },
     {
       name: 'handled',
@@ -67,7 +77,7 @@ describe('complaint list', () => {
     {
       name: 'unknown state, no service',
       record: { status: 5, service_info: null, images: 'a.png' },
-      card: { statusText: '', statusClass: '', serviceName: '', servicePrice: 0, images: [], createTime: '' },
+      card: { statusText: '', statusClass: '', serviceName: '', servicePrice: '0', images: [], createTime: '' },
     },
   ])('$name', ({ record, card }) => {
     expect(toComplaintCard(record)).toMatchObject(card)

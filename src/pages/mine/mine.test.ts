@@ -129,6 +129,10 @@ describe('derived values', () => {
     { money: 0, show: true, text: '0.00元' },
     { money: 'abc', show: true, text: '0.00元' },
     { money: undefined, show: true, text: '0.00元' },
+    // a figure that is no amount is never shown raw
+    { money: 1e21, show: true, text: '0.00元' },
+    { money: -50, show: true, text: '0.00元' },
+    { money: { yuan: 5 }, show: true, text: '0.00元' },
   ])('balance $money (shown: $show) reads $text', ({ money, show, text }) => {
     expect(balanceText({ money }, show)).toBe(text)
   })

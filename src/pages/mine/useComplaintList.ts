@@ -2,7 +2,7 @@ import { api } from '@/services/api'
 import { SUCCESS_CODES } from '@/contract/codes'
 import type { RecordTone } from '@/components/recordCard'
 import { usePictureRecords } from '@/composables/usePictureRecords'
-import { cleanImage } from '@/utils/format'
+import { amountOf, cleanImage, yuan } from '@/utils/format'
 import { formatOrderTime } from '@/utils/orderTime'
 import { asRecord, isBlank, pick } from '@/utils/pick'
 
@@ -31,7 +31,8 @@ export interface ComplaintCard {
   orderSn: string
   images: string[]
   serviceName: string
-  servicePrice: number
+  /** As the service wrote it; "0" without one, "—" for one that is no amount. */
+  servicePrice: string
   serviceTime: string
   serviceCover: string
 }
@@ -41,11 +42,13 @@ const text = (v: unknown): string =>
 /** Back-quotes and double quotes some records wrap their texts in go. */
 const cleaned = (v: unknown): string => (typeof v === 'string' ? cleanImage(v, { quotes: true }) : '')
 
+/** A price as a number ("98.00" shows 98); "0" without one, "—" for one that is no amount. */
+const priceText = (v: unknown) => yuan(amountOf(v) ?? v, { asGiven: true, missing: '0' })
+
 export function toComplaintCard(entry: unknown, index = 0): ComplaintCard {
   const r = asRecord(entry)
   const service = asRecord(r.service_info)
   const state = STATE[Number(r.status ?? 0)]
-  const price = Number(pick(service, ['price']) ?? pick(r, ['order_amount']))
   return {
     id: text(r.id) || `complaint-${index}`,
     type: text(pick(r, ['type'], '')),
@@ -57,7 +60,7 @@ export function toComplaintCard(entry: unknown, index = 0): ComplaintCard {
     orderSn: text(pick(r, ['order_sn'], '')),
     images: Array.isArray(r.images) ? r.images.map(cleaned).filter((u) => u !== '') : [],
     serviceName: text(pick(service, ['name'], '')),
-    servicePrice: Number.isFinite(price) ? price : 0,
+    servicePrice: priceText(pick(service, ['price']) ?? pick(r, ['order_amount'])),
     serviceTime: text(pick(service, ['service_time'], '')),
     serviceCover: isBlank(service.cover) ? '' : cleaned(service.cover),
   }

@@ -75,11 +75,20 @@ export function expiryText(profile: Record<string, unknown>): string {
   return isBlank(end) ? '' : formatTime(end, 'YYYY-MM-DD HH:mm')
 }
 
-/** The balance: hidden as "****" until the eye is opened, "0.00元" when there is none. */
+/** A balance above 0 to show; null for none, 0 or below, and for a figure that is no amount. */
+const balanceOf = (profile: Record<string, unknown>) => {
+  const money = amountOf(profile.money, { signed: true })
+  return money !== null && money > 0 ? money : null
+}
+
+/**
+ * The balance: hidden as "****" until the eye is opened; "0.00元" when there is none, when it is 0
+ * or below, and for a figure that is no amount (1e21, a record).
+ */
 export function balanceText(profile: Record<string, unknown>, show: boolean): string {
-  const money = toNumber(profile.money)
-  if (money <= 0) return '0.00元'
-  return show ? `${money.toFixed(2)}元` : '****'
+  const money = balanceOf(profile)
+  if (money === null) return '0.00元'
+  return show ? `${yuan(money)}元` : '****'
 }
 
 export function loggedOutProfile(): Record<string, unknown> {
@@ -100,7 +109,7 @@ export function useMine() {
   const member = computed(() => isMember(userInfo.value))
   const vipExpiry = computed(() => expiryText(userInfo.value))
   const balance = computed(() => balanceText(userInfo.value, showBalance.value))
-  const hasBalance = computed(() => toNumber(userInfo.value.money) > 0)
+  const hasBalance = computed(() => balanceOf(userInfo.value) !== null)
   const displayName = computed(() => String(pick(userInfo.value, ['nickname', 'mobile'], '点击登录')))
   const avatar = computed(() => cleanImage(pick(userInfo.value, ['avatar_thumb'], '')) || DEFAULT_AVATAR)
   const inviteSn = computed(() => (isBlank(userInfo.value.sn) ? '' : String(userInfo.value.sn)))

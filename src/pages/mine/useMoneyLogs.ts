@@ -2,7 +2,7 @@ import { onLoad, platform } from '@/platform'
 import { api } from '@/services/api'
 import { SUCCESS_CODES } from '@/contract/codes'
 import { useListScreen } from '@/composables/useListScreen'
-import { formatTime, shown } from '@/utils/format'
+import { amountOf, formatTime, shown, yuan } from '@/utils/format'
 import { asRecord, isEmpty } from '@/utils/pick'
 
 export const TEXT_EMPTY = '暂无余额变动记录'
@@ -37,10 +37,6 @@ export interface MoneyLogRecord {
 }
 
 const code = (v: unknown) => shown(v).trim()
-const decimal = (v: unknown) => {
-  const n = typeof v === 'number' ? v : parseFloat(shown(v))
-  return Number.isFinite(n) ? n : 0
-}
 
 export function logTypeText(entry: Record<string, unknown>): string {
   if (!isEmpty(entry.memo) && shown(entry.memo).trim() !== '') return shown(entry.memo)
@@ -62,15 +58,17 @@ export function logTime(value: unknown): string {
 
 export function toMoneyLogRecord(entry: unknown): MoneyLogRecord {
   const r = asRecord(entry)
-  const amount = decimal(r.money)
+  // a change may be below 0; what was paid and what is left may not
+  const amount = amountOf(r.money, { signed: true })
+  const change = yuan(r.money, { signed: true, missing: '0.00' })
   return {
     typeText: logTypeText(r),
     time: logTime(r.create_time),
     methodText: logMethodText(r),
-    amountText: amount > 0 ? `+${amount.toFixed(2)}` : amount.toFixed(2),
-    rise: amount > 0,
-    payPrice: decimal(r.pay_price).toFixed(2),
-    after: decimal(r.after).toFixed(2),
+    amountText: amount !== null && amount > 0 ? `+${change}` : change,
+    rise: amount !== null && amount > 0,
+    payPrice: yuan(r.pay_price, { missing: '0.00' }),
+    after: yuan(r.after, { missing: '0.00' }),
   }
 }
 

@@ -248,6 +248,11 @@ describe('quote', () => {
     { name: 'a null total is 0', reply: { ...QUOTE, total_price: null }, count: 1, total: '0.00' },
     { name: 'an unreadable total falls back', reply: { ...QUOTE, total_price: 'abc' }, count: 1, total: '110.00' },
     { name: 'no fee field', reply: { service_info: { price: '30' } }, count: 3, total: '90.00' },
+    // what is no amount never shows raw
+    { name: 'a total of 1e21', reply: { ...QUOTE, total_price: 1e21 }, count: 1, total: '—' },
+    { name: 'a total below 0', reply: { ...QUOTE, total_price: -50 }, count: 1, total: '—' },
+    { name: 'a price below 0', reply: { ...QUOTE, service_info: { price: -50 } }, count: 1, total: '—' },
+    { name: 'a fee that is a record', reply: { ...QUOTE, traffic_fee: { yuan: 5 } }, count: 1, total: '—' },
   ])('$name gives $total', async ({ reply, count, total }) => {
     h.service.reply('preOrder', ok(reply))
     const { vm } = await openCreate()
@@ -259,6 +264,12 @@ describe('quote', () => {
   it('totalPriceOf counts a quantity of 0 as 1', () => {
     expect(totalPriceOf('', 98, 0, '12.00')).toBe('110.00')
     expect(totalPriceOf('', 98, 2, '')).toBe('196.00')
+  })
+
+  it('a fee that is no amount shows "—" and is not "无路费"', async () => {
+    h.service.reply('preOrder', ok({ ...QUOTE, traffic_fee: -50 }))
+    const { vm } = await openCreate()
+    expect([vm.distanceFee.value, vm.noTravelFee.value]).toEqual(['—', false])
   })
 
   it.each([
@@ -507,6 +518,21 @@ describe('placing the order', () => {
     if (answers.pay) h.service.reply('getPayParams', answers.pay)
     return openCreate()
   }
+
+  it.each([
+    { name: 'a total of 1e21', quote: { ...QUOTE, total_price: 1e21 } },
+    { name: 'a price below 0', quote: { ...QUOTE, service_info: { price: -50 } } },
+  ])('$name is never ordered: "金额有误，请稍后再试" and nothing sent', async ({ quote }) => {
+    const { vm } = await ready()
+    h.service.reply('preOrder', ok(quote))
+    vm.changeCount(1)
+    await h.flush()
+    expect(vm.totalPrice.value).toBe('—')
+    await vm.submitOrder()
+    expect(h.toasts()).toEqual(['金额有误，请稍后再试'])
+    expect(h.service.calls('createOrder')).toHaveLength(0)
+    expect(vm.submitting.value).toBe(false)
+  })
 
   it('without a session says "请先登录" and sends nothing', async () => {
     h.service.reply('preOrder', ok(QUOTE))

@@ -14,7 +14,8 @@ import { useAppEvent } from '@/composables/useAppEvent'
 import { useLatest } from '@/composables/useLatest'
 import { AppEvents, StorageKeys } from '@/session/keys'
 import { requireSessionOrToast } from '@/session/guards'
-import { cleanImage, shown, toNumber } from '@/utils/format'
+import { Texts } from '@/texts'
+import { amountOf, cleanImage, shown, toNumber, yuan } from '@/utils/format'
 import { asRecord, isBlank, isEmpty, pick } from '@/utils/pick'
 
 const TEXT_MISSING_PARAMS = '缺少必要参数'
@@ -38,10 +39,14 @@ export interface ServiceInfo {
   time: string
 }
 
-/** The bottom bar's amount: the quote's total when it gave one, else price × quantity + travel fee. */
+/**
+ * The bottom bar's amount: the quote's total when it gave one, else price × quantity + travel fee;
+ * "—" when that is no amount (below 0, absurd, a fee that is none).
+ */
 export function totalPriceOf(server: number | '', price: number, count: number, fee: string): string {
-  if (typeof server === 'number' && Number.isFinite(server)) return server.toFixed(2)
-  return (price * (count || 1) + toNumber(fee)).toFixed(2)
+  if (typeof server === 'number' && Number.isFinite(server)) return yuan(server)
+  const travel = fee === '' ? 0 : amountOf(fee)
+  return travel === null ? '—' : yuan(price * (count || 1) + travel)
 }
 
 const text = (v: unknown) => shown(v)
@@ -106,7 +111,8 @@ export function useOrderCreate() {
     return !isBlank(a.name) || !isBlank(a.mobile) ? `${text(a.name)} ${text(a.mobile)}`.trim() : ''
   })
   const outOfRange = computed(() => refusal.value !== '' && !isInStore.value)
-  const noTravelFee = computed(() => toNumber(distanceFee.value) <= 0)
+  // a fee that is no amount ("—") is not "no fee"
+  const noTravelFee = computed(() => (amountOf(distanceFee.value) ?? 1) <= 0)
 
   /** Takes an address record by rule D (the one the show step and the event use) and quotes it. */
   function adopt(record: PlaceRecord) {
@@ -138,7 +144,7 @@ export function useOrderCreate() {
     const d = o.data as Record<string, unknown>
     refusal.value = ''
     distance.value = toNumber(d.distance_km).toFixed(2)
-    distanceFee.value = toNumber(d.traffic_fee).toFixed(2)
+    distanceFee.value = yuan(isEmpty(d.traffic_fee) ? 0 : d.traffic_fee)
     isNightService.value = !isBlank(d.is_night_service)
     totalPriceServer.value = 'total_price' in d ? Number(d.total_price) : ''
 
@@ -218,6 +224,11 @@ export function useOrderCreate() {
     }
     if (outOfRange.value) {
       platform.ui.toast(refusal.value)
+      return
+    }
+    // a total that is no amount is never ordered and paid, whatever the service would make of it
+    if (amountOf(totalPrice.value) === null) {
+      platform.ui.toast(Texts.pay.badAmount)
       return
     }
     platform.ui.showLoading(TEXT_PLACING)

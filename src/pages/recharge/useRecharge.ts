@@ -8,7 +8,8 @@ import { useSubmit } from '@/composables/useSubmit'
 import { check, money, useForm } from '@/composables/useForm'
 import { StorageKeys } from '@/session/keys'
 import { hasSession, requireSessionOrLogin } from '@/session/guards'
-import { shown, toNumber } from '@/utils/format'
+import { Texts } from '@/texts'
+import { amountOf, shown, toNumber, yuan } from '@/utils/format'
 import { asRecord, isAbsent, isEmpty, pick } from '@/utils/pick'
 
 const TEXT_BAD_AMOUNT = '请输入正确的充值金额'
@@ -21,21 +22,24 @@ export const DEFAULT_PRICE = 298
 
 export interface RechargeOption {
   id: number | string
-  /** Credited to the balance. */
+  /** Credited to the balance, as the service wrote it ("—" for one that is no amount). */
   net: string
-  /** Paid. */
-  price: number | string
+  /** Paid, as the service wrote it ("—" for one that is no amount). */
+  price: string
+  /** Its price may be paid. */
+  payable: boolean
 }
 
 type Id = number | string
 
-/** An option as the grid shows it; the fields are shown as the service wrote them. */
+/** An option as the grid shows it; the amounts are shown as the service wrote them. */
 export function toRechargeOption(entry: unknown): RechargeOption {
   const r = asRecord(entry)
   return {
     id: typeof r.id === 'number' || typeof r.id === 'string' ? r.id : '',
-    net: shown(r.net_recharge_amount),
-    price: typeof r.price === 'number' || typeof r.price === 'string' ? r.price : '',
+    net: yuan(r.net_recharge_amount, { asGiven: true, missing: '' }),
+    price: yuan(r.price, { asGiven: true, missing: '' }),
+    payable: amountOf(r.price) !== null,
   }
 }
 
@@ -74,11 +78,11 @@ export function useRecharge() {
   const payment = usePayment('recharge', { reload: () => fetchBalance() })
   const selectedPayType = payment.payType
 
-  const currentPrice = computed<number | string>(() => {
+  const currentOption = computed(() => {
     const list = configList.value
-    if (!list.length) return DEFAULT_PRICE
-    return (list.find((o) => o.id === selectedConfigId.value) ?? list[0]).price
+    return list.find((o) => o.id === selectedConfigId.value) ?? list[0]
   })
+  const currentPrice = computed<number | string>(() => currentOption.value?.price ?? DEFAULT_PRICE)
   const displayPrice = computed(() => {
     const typed = customAmount.value.trim()
     return typed !== '' && Number(typed) !== 0 ? typed : shown(currentPrice.value)
@@ -142,6 +146,11 @@ export function useRecharge() {
     if (!agreementChecked.value) return
     const optionChosen = !isEmpty(selectedConfigId.value)
     if (!amountForm.validate({ selectedConfigId: selectedConfigId.value, customAmount: customAmount.value })) return
+    // an option whose price is no amount is never paid, whatever the service would make of it
+    if (optionChosen && currentOption.value?.payable === false) {
+      platform.ui.toast(Texts.pay.badAmount)
+      return
+    }
     if (!requireSessionOrLogin()) return
 
     const body: Record<string, unknown> = { pay_type: toNumber(selectedPayType.value) }

@@ -248,7 +248,7 @@ describe('technician record', () => {
       expect(page.vm.techInfo).toEqual(initialTechInfo())
       expect(h.service.calls('getTechnicianServices').length).toBe(0)
       expect(h.toasts()).toEqual(toasts)
-      page.vm.orderService({ id: 11, name: 'x', sold: 0, duration: 0, price: 0, image: '' })
+      page.vm.orderService({ id: 11, name: 'x', sold: 0, duration: 0, price: '0', image: '' })
       expect(h.frontRoute()).toBe('pages/technician/detail')
 
       h.service.reply('getTechnicianDetail', ok(techRecord()))
@@ -284,12 +284,12 @@ describe('service items', () => {
     {
       name: 'fallback names',
       r: { service_id: 5, service_name: '拔罐', buy_num: 9, service_time: 30, service_price: 88, cover: ' `c.jpg` ' },
-      want: { id: 5, name: '拔罐', sold: 9, duration: 30, price: 88, image: 'c.jpg' },
+      want: { id: 5, name: '拔罐', sold: 9, duration: 30, price: '88', image: 'c.jpg' },
     },
     {
       name: 'last fallbacks',
       r: { time: 20, min_price: 66 },
-      want: { id: '', name: '', sold: 0, duration: 20, price: 66, image: '' },
+      want: { id: '', name: '', sold: 0, duration: 20, price: '66', image: '' },
     },
   ])('$name', ({ r, want }) => {
     expect(mapTechService(r)).toEqual(want)

@@ -1,5 +1,5 @@
 import { hasCoords } from '@/services/location'
-import { cleanImage, shown as text } from '@/utils/format'
+import { cleanImage, shown as text, yuan } from '@/utils/format'
 import { asRecord as rec, isEmpty, pick } from '@/utils/pick'
 
 // The technician detail's records as its view shows them: read from the reply along their chains.
@@ -30,7 +30,8 @@ export interface TechService {
   name: unknown
   sold: unknown
   duration: unknown
-  price: unknown
+  /** After "¥", as the service wrote it; "—" for one that is no amount. */
+  price: string
   image: string
 }
 
@@ -95,7 +96,7 @@ export function mapTechService(record: unknown): TechService {
     name: pick(r, ['name', 'service_name'], ''),
     sold: pick(r, ['sold', 'buy_num'], 0),
     duration: pick(r, ['duration', 'service_time', 'time'], 0),
-    price: pick(r, ['price', 'service_price', 'min_price'], 0),
+    price: yuan(pick(r, ['price', 'service_price', 'min_price'], 0), { asGiven: true }),
     image: cleanImage(pick(r, ['image', 'cover'], '')),
   }
 }

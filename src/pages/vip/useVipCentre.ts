@@ -10,7 +10,8 @@ import { useLatest } from '@/composables/useLatest'
 import { useCardStrip } from '@/composables/useCardStrip'
 import { AppEvents, StorageKeys } from '@/session/keys'
 import { hasSession } from '@/session/guards'
-import { cleanImage, formatTime, shown, toNumber } from '@/utils/format'
+import { Texts } from '@/texts'
+import { amountOf, cleanImage, formatTime, shown, toNumber, yuan } from '@/utils/format'
 import { asRecord, isAbsent, isBlank, isEmpty, pick } from '@/utils/pick'
 
 const DEFAULT_AVATAR = '/static/avatar/default.png'
@@ -37,7 +38,12 @@ export interface Plan {
   key: string
   id: number
   label: string
+  /** What is sent and recorded: 0 when the service gave none. */
   price: number
+  /** The price as shown: "—" when the service gave one that is no amount. */
+  priceText: string
+  /** The price may be paid: it is an amount, or there is none. */
+  payable: boolean
   /** The price struck through beside it; 0 when there is none higher than the price. */
   original: number
   perMonth: string
@@ -74,8 +80,10 @@ export function perDayText(price: number, day: unknown): string {
 
 export function toPlan(entry: unknown, index: number): Plan {
   const r = asRecord(entry)
-  const price = toNumber(r.price)
-  const original = toNumber(pick(r, ['original_price', 'originalPrice'], 0))
+  const amount = amountOf(r.price)
+  const payable = amount !== null || isEmpty(r.price)
+  const price = amount ?? 0
+  const original = amountOf(pick(r, ['original_price', 'originalPrice'], 0)) ?? 0
   const rights = Array.isArray(r.rights)
     ? r.rights.map((x) => asRecord(x)).map((x) => ({ name: shown(x.name), vip: shown(x.vip) }))
     : []
@@ -84,8 +92,10 @@ export function toPlan(entry: unknown, index: number): Plan {
     id: Number(r.id),
     label: isBlank(r.name) ? `会员${index + 1}` : shown(r.name),
     price,
-    original: original > price ? original : 0,
-    perMonth: perDayText(price, r.day),
+    priceText: payable ? yuan(price, { asGiven: true }) : '—',
+    payable,
+    original: payable && original > price ? original : 0,
+    perMonth: payable ? perDayText(price, r.day) : '—',
     rights,
   }
 }
@@ -154,7 +164,7 @@ export function useVipCentre() {
   const avatar = computed(() => cleanImage(pick(userInfo.value, ['avatar'], '')) || DEFAULT_AVATAR)
   const nickname = computed(() => (isBlank(userInfo.value.nickname) ? '用户昵称' : shown(userInfo.value.nickname)))
   const isMember = computed(() => vipStatus.value === STATE_MEMBER)
-  const totalText = computed(() => (currentPlan.value ? shown(currentPlan.value.price) : ''))
+  const totalText = computed(() => currentPlan.value?.priceText ?? '')
 
   function takeProfile(profile: Record<string, unknown>) {
     userInfo.value = profile
@@ -238,6 +248,10 @@ export function useVipCentre() {
     const plan = currentPlan.value
     if (!plan || !Number.isFinite(plan.id) || plan.id === 0) {
       platform.ui.toast(BUY_TEXTS.choosePlan)
+      return
+    }
+    if (!plan.payable) {
+      platform.ui.toast(Texts.pay.badAmount)
       return
     }
     platform.ui.showLoading(TEXT_CREATING)

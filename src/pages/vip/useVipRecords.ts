@@ -4,7 +4,7 @@ import { api } from '@/services/api'
 import { accepted, replyMessage } from '@/services/client'
 import { SUCCESS_1_200 } from '@/contract/codes'
 import { usePagedList } from '@/composables/usePagedList'
-import { formatTime, shown, toNumber } from '@/utils/format'
+import { formatTime, shown, toNumber, yuan } from '@/utils/format'
 import { asRecord, at, isBlank, pick } from '@/utils/pick'
 
 export const TEXT_EMPTY = '暂无开通记录'
@@ -34,7 +34,7 @@ export function toVipRecord(entry: unknown): VipRecord {
     name: isBlank(r.vip_name) ? '-' : shown(r.vip_name),
     statusText: isBlank(r.status_text) ? '—' : shown(r.status_text),
     tone: status === 2 ? 'paid' : status === 1 ? 'pending' : 'closed',
-    price: toNumber(r.pay_price).toFixed(2),
+    price: yuan(r.pay_price, { missing: '0.00' }),
     payTypeText: isBlank(r.pay_type_text) ? (PAY_TYPE_LABELS[shown(r.pay_type).trim()] ?? '—') : shown(r.pay_type_text),
     time: time || '—',
     orderNo: shown(pick(r, ['order_sn', 'id'], '-')),

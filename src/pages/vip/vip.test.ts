@@ -78,6 +78,8 @@ describe('plans', () => {
       id: 1,
       label: '月卡',
       price: 30,
+      priceText: '30',
+      payable: true,
       original: 0,
       perMonth: '1元/天',
       rights: [
@@ -93,7 +95,16 @@ describe('plans', () => {
       perMonth: '—',
       rights: [],
     })
-    expect(toPlan({}, 0)).toMatchObject({ price: 0, id: NaN })
+    expect(toPlan({}, 0)).toMatchObject({ price: 0, priceText: '0', payable: true, id: NaN })
+  })
+
+  it.each([1e21, -50, {}, 'NaN', '1e3', [5]])('a price of %o shows as no price and cannot be paid', (price) => {
+    expect(toPlan({ id: 1, price, day: 30, original_price: 1e21 }, 0)).toMatchObject({
+      priceText: '—',
+      payable: false,
+      original: 0,
+      perMonth: '—',
+    })
   })
 
   it.each([
@@ -250,6 +261,14 @@ describe('buying', () => {
     const { vm } = await ready({ plans: ok([plan]) })
     await vm.buy()
     expect(h.toasts()).toEqual(['请选择会员级别'])
+    expect(h.service.calls('createVipOrder')).toHaveLength(0)
+  })
+
+  it.each([-50, 1e21, { yuan: 30 }])('a plan priced %o is shown as no price and never ordered', async (price) => {
+    const { vm } = await ready({ plans: ok([{ id: 1, name: '月卡', price, day: 30 }]) })
+    expect(vm.totalText.value).toBe('—')
+    await vm.buy()
+    expect(h.toasts()).toEqual(['金额有误，请稍后再试'])
     expect(h.service.calls('createVipOrder')).toHaveLength(0)
   })
 
@@ -459,6 +478,9 @@ describe('purchase records', () => {
     { name: 'no time', r: {}, want: { time: '—', price: '0.00', name: '-', orderNo: '-' } },
     { name: 'time 0', r: { create_time: 0 }, want: { time: '—' } },
     { name: 'no order_sn', r: { id: 9, pay_price: '12.5' }, want: { orderNo: '9', price: '12.50' } },
+    { name: 'a price of 1e21', r: { pay_price: 1e21 }, want: { price: '—' } },
+    { name: 'a price below 0', r: { pay_price: -50 }, want: { price: '—' } },
+    { name: 'a price that is a record', r: { pay_price: { yuan: 30 } }, want: { price: '—' } },
   ])('record: $name', ({ r, want }) => {
     expect(toVipRecord(r)).toMatchObject(want)
   })
