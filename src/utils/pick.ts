@@ -54,3 +54,12 @@ export function pickArray<T = unknown>(record: unknown, paths: Path[]): T[] {
   }
   return []
 }
+
+/**
+ * An id of a record the service keeps (an order): a whole number above 0, or its digits as text;
+ * null for anything else ("NaN", -1, 1.5, a record), which opens nothing and is sent nowhere.
+ */
+export function plainId(v: unknown): number | null {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,15}$/.test(v.trim()) ? Number(v) : NaN
+  return Number.isSafeInteger(n) && n > 0 ? n : null
+}

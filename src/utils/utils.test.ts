@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { pick, pickArray, pickPresent } from './pick'
+import { pick, pickArray, pickPresent, plainId } from './pick'
 import { amountOf, asText, cleanImage, formatTime, imageSrc, toDate, toNumber, yuan } from './format'
 import { sizeToPx } from './size'
 import { statusAfterPage } from './paging'
@@ -16,6 +16,22 @@ describe('fallback chains', () => {
     expect(pickPresent(reply, ['data.nil', 'data.order_id', 'data.id'])).toBe(0)
     expect(pickPresent(reply, ['data.name', 'data.id'])).toBe('')
   })
+  it.each([
+    [12, 12],
+    ['12', 12],
+    [' 7 ', 7],
+    ['NaN', null],
+    [NaN, null],
+    [0, null],
+    [-1, null],
+    [1.5, null],
+    ['1e3', null],
+    ['12abc', null],
+    [{ id: 1 }, null],
+    [null, null],
+    [2 ** 53, null],
+  ])('plainId(%o) is %o', (v, id) => expect(plainId(v)).toBe(id))
+
   it('list chains take the first array', () => {
     expect(pickArray({ data: { list: [1] } }, ['data', 'data.list'])).toEqual([1])
     expect(pickArray({ data: [2] }, ['data', 'data.list'])).toEqual([2])

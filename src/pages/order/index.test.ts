@@ -86,7 +86,8 @@ describe('cards', () => {
         goodsImg: 'https://img.test/a.png',
         duration: '60',
         count: 3,
-        totalPrice: 88.5,
+        totalPrice: '88.5',
+        payable: true,
       },
     },
     {
@@ -102,24 +103,42 @@ describe('cards', () => {
         goodsImg: '',
         duration: '',
         count: 1,
-        totalPrice: 66,
+        totalPrice: '66',
       },
     },
     {
       name: 'state and status_desc',
       record: { id: 3, state: '5', status_desc: '服务已完成' },
-      card: { id: 3, status: 5, statusText: '服务已完成', totalPrice: 0, time: '' },
+      card: { id: 3, status: 5, statusText: '服务已完成', totalPrice: '0', payable: true, time: '' },
     },
     {
       name: 'an unknown status and hostile types',
       record: { id: 4, status: 9, service_name: { x: 1 }, service_cover: ['a'], quantity: 'many', pay_price: 'n/a' },
-      card: { id: 4, status: 9, statusText: '', goodsName: '', goodsImg: '', count: 1, totalPrice: 0 },
+      card: {
+        id: 4,
+        status: 9,
+        statusText: '',
+        goodsName: '',
+        goodsImg: '',
+        count: 1,
+        totalPrice: '—',
+        payable: false,
+      },
     },
     {
       name: 'nothing at all',
       record: null,
-      card: { id: '', status: 0, statusText: '', count: 1, totalPrice: 0, time: '' },
+      card: { id: '', status: 0, statusText: '', count: 1, totalPrice: '0', time: '' },
     },
+    {
+      name: 'an amount that is no amount',
+      record: { id: 6, pay_price: 1e21 },
+      card: { totalPrice: '—', payable: false },
+    },
+    { name: 'a total below 0', record: { id: 6, pay_price: -50 }, card: { totalPrice: '—', payable: false } },
+    { name: 'an id that is no id', record: { id: 'NaN', order_id: 8 }, card: { id: '' } },
+    { name: 'an id in digits', record: { id: '12' }, card: { id: 12 } },
+    { name: 'an id that is a record', record: { id: { n: 1 } }, card: { id: '' } },
   ])('$name', ({ record, card }) => {
     expect(toOrderCard(record)).toMatchObject(card)
   })
@@ -261,15 +280,17 @@ describe('tabs, search and paging', () => {
     expect(h.toasts()).toEqual(['服务器忙'])
   })
 
-  it('a card opens its detail; a card without an id opens it with an empty id', async () => {
-    h.service.reply('getOrderList', ok({ list: [order(5), { order_sn: 'X' }] }))
+  it('a card opens its detail; a card without a plain id opens nothing and says so', async () => {
+    h.service.reply('getOrderList', ok({ list: [order(5), { order_sn: 'X' }, { id: 'NaN', status: 1 }] }))
     const { vm } = await open()
     vm.openDetail(vm.orderList.value[0])
     expect(h.frontRoute()).toBe('pages/order/detail')
     expect(h.front().ctx.query).toEqual({ id: '5' })
     h.platform.nav.back(1)
     vm.openDetail(vm.orderList.value[1])
-    expect(h.front().ctx.query).toEqual({ id: '' })
+    vm.openDetail(vm.orderList.value[2])
+    expect(h.frontRoute()).toBe('pages/order/index')
+    expect(h.toasts()).toEqual(['订单信息错误', '订单信息错误'])
   })
 })
 
@@ -432,6 +453,26 @@ describe('card actions', () => {
       vm.onAction(vm.orderList.value[0], 'pay')
       await h.flush()
       expect(h.toasts()).toEqual(['订单信息错误'])
+      expect(h.service.calls('getPayParams')).toHaveLength(0)
+    })
+
+    it('a card whose id is no id asks nothing for it, whichever button is tapped', async () => {
+      h.platform.memory.answerModal({ confirm: true })
+      const vm = await openWith({ id: '7 OR 1=1', status: 1 })
+      for (const key of ['checkPay', 'delete', 'pay'] as const) vm.onAction(vm.orderList.value[0], key)
+      await h.flush()
+      expect(h.toasts()).toEqual(['订单信息错误', '订单信息错误', '订单信息错误'])
+      expect(['checkPayStatus', 'deleteOrder', 'getPayParams'].map((op) => h.service.calls(op).length)).toEqual([
+        0, 0, 0,
+      ])
+    })
+
+    it.each([-50, 1e21, { yuan: 98 }])('a total of %o is never paid', async (total) => {
+      h.service.reply('getPayMethods', ok({}))
+      const vm = await openWith(order(6, { status: 1, pay_price: total }))
+      vm.onAction(vm.orderList.value[0], 'pay')
+      await h.flush()
+      expect(h.toasts()).toEqual(['金额有误，请稍后再试'])
       expect(h.service.calls('getPayParams')).toHaveLength(0)
     })
   })

@@ -1,6 +1,6 @@
 // What the order list and the order detail read from an order record.
 import { OrderStatus, orderStatusText, type OrderStatusCode } from '@/contract/codes'
-import { cleanImage, toNumber } from '@/utils/format'
+import { amountOf, cleanImage, toNumber, yuan } from '@/utils/format'
 import { formatOrderTime } from '@/utils/orderTime'
 import { asRecord, isBlank, pick, pickPresent } from '@/utils/pick'
 
@@ -23,6 +23,12 @@ export function numberOf(v: unknown, fallback: number): number {
   return Number.isFinite(n) ? n : fallback
 }
 
+/** An amount of an order as a number, the way it shows after "¥": "0" without one, "—" for one that is no amount. */
+export const moneyText = (v: unknown): string => yuan(amountOf(v) ?? v, { asGiven: true, missing: '0' })
+
+/** An order's total may be paid: the service gave an amount, or none at all (0 passes over to the next name). */
+export const isPayable = (v: unknown): boolean => isBlank(v) || amountOf(v) !== null
+
 export const TEXT_STILL_UNPAID = '订单仍未支付'
 export const TEXT_CHECK_FAILED = '查询失败'
 
@@ -31,13 +37,17 @@ export interface OrderInfo {
   goodsName: string
   goodsImg: string
   duration: string
-  price: number
+  /** After "¥", as the service gave it: see moneyText. */
+  price: string
   count: number
   techName: string
   time: string
   distance: string
   fare: string
-  totalPrice: number
+  /** After "¥": see moneyText. */
+  totalPrice: string
+  /** The total may be paid: see isPayable. */
+  payable: boolean
   shopName: string
   regionText: string
   address: string
@@ -56,13 +66,14 @@ export const emptyInfo = (): OrderInfo => ({
   goodsName: '',
   goodsImg: '',
   duration: '',
-  price: 0,
+  price: '0',
   count: 1,
   techName: '',
   time: '',
   distance: '',
   fare: '',
-  totalPrice: 0,
+  totalPrice: '0',
+  payable: true,
   shopName: '',
   regionText: '',
   address: '',
@@ -88,21 +99,28 @@ export function payMethodText(record: unknown): string {
 const time = (record: unknown, fields: string[]) => formatOrderTime(pick(record, fields), 'auto')
 /** A value where 0 counts: present unless absent or null. */
 const present = (record: unknown, fields: string[]) => asText(pickPresent(record, fields, ''))
+/** An amount where 0 counts, as the service wrote it: "" without one, "—" for one that is no amount. */
+const presentMoney = (record: unknown, fields: string[]) => {
+  const v = pickPresent(record, fields, '')
+  return v === '' ? '' : yuan(v, { asGiven: true })
+}
 
 export function toOrderInfo(entry: unknown): OrderInfo {
   const r = asRecord(entry)
+  const total = pick(r, ['pay_price', 'price'])
   return {
     orderSn: asText(pick(r, ['order_sn'], '')),
     goodsName: asText(pick(r, ['service_name'], '')),
     goodsImg: imageOf(r.service_cover),
     duration: asText(pick(r, ['service_time', 'duration'], '')),
-    price: numberOf(pick(r, ['service_unit_price', 'unit_price']), 0),
+    price: moneyText(pick(r, ['service_unit_price', 'unit_price'])),
     count: numberOf(r.quantity, 1),
     techName: asText(pick(r, ['technician_nickname'], '')),
     time: time(r, ['subscribe_time', 'appointment_time']),
     distance: present(r, ['distance_km', 'distance']),
-    fare: present(r, ['traffic_fee', 'fare']),
-    totalPrice: numberOf(pick(r, ['pay_price', 'price']), 0),
+    fare: presentMoney(r, ['traffic_fee', 'fare']),
+    totalPrice: moneyText(total),
+    payable: isPayable(total),
     shopName: asText(pick(r, ['shop_name', 'store_name'], '')),
     regionText: [r.province, r.city, pick(r, ['area', 'district'])]
       .map(asText)

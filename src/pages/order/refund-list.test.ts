@@ -85,9 +85,11 @@ describe('after-sale list', () => {
     expect(toRefundRecord({ status: '1', pay_price: { x: 1 } })).toMatchObject({
       status: 1,
       statusClass: 'pending',
-      payPrice: '',
+      payPrice: '—',
       id: '',
     })
+    expect(toRefundRecord({ id: 'NaN', pay_price: 1e21 })).toMatchObject({ id: '', payPrice: '—' })
+    expect(toRefundRecord({ id: '7' })).toMatchObject({ id: 7, payPrice: '' })
   })
 
   it('an empty first page is empty; a full page leaves "loadmore" and the next asks page 2', async () => {
@@ -117,5 +119,13 @@ describe('after-sale list', () => {
     vm.openDetail(vm.refundList.value[0])
     expect(h.frontRoute()).toBe('pages/order/detail')
     expect(h.front().ctx.query).toEqual({ id: '42' })
+  })
+
+  it('a card whose id is no id opens nothing and says so', async () => {
+    h.service.reply('getRefundList', ok({ list: [{ ...records(1)[0], id: 'NaN' }] }))
+    const { vm } = await open()
+    vm.openDetail(vm.refundList.value[0])
+    expect(h.frontRoute()).toBe('pages/order/refund-list')
+    expect(h.toasts()).toEqual(['订单信息错误'])
   })
 })

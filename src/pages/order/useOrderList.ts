@@ -11,8 +11,19 @@ import { useRefund } from '@/composables/useRefund'
 import { useSubmit } from '@/composables/useSubmit'
 import { useTabbedList } from '@/composables/useTabbedList'
 import { formatOrderTime } from '@/utils/orderTime'
-import { asRecord, pick } from '@/utils/pick'
-import { TEXT_CHECK_FAILED, TEXT_STILL_UNPAID, asText, imageOf, numberOf, statusOf, statusText } from './orderRecord'
+import { asRecord, pick, plainId } from '@/utils/pick'
+import { TEXT_ORDER_INFO_ERROR } from '@/composables/usePaySheet'
+import {
+  TEXT_CHECK_FAILED,
+  TEXT_STILL_UNPAID,
+  asText,
+  imageOf,
+  isPayable,
+  moneyText,
+  numberOf,
+  statusOf,
+  statusText,
+} from './orderRecord'
 
 export const TAB_LIST = ['全部', '未支付', '待接单', '待服务', '待完成', '已完成', '已评价', '已退款'] as const
 export const SEARCH_PLACEHOLDER = '搜索订单'
@@ -21,7 +32,8 @@ export const TEXT_EMPTY = '暂无订单'
 export const PAGE_SIZE = 10
 
 export interface OrderCard {
-  id: string | number
+  /** The order's id; "" when the service gave none that is a plain id (the card then opens nothing). */
+  id: number | ''
   orderSn: string
   status: number
   statusText: string
@@ -31,7 +43,10 @@ export interface OrderCard {
   duration: string
   count: number
   time: string
-  totalPrice: number
+  /** After "¥", as the service gave it: "0" without one, "—" for one that is no amount. */
+  totalPrice: string
+  /** The total may be paid. */
+  payable: boolean
   actions: OrderAction[]
 }
 
@@ -39,9 +54,9 @@ export function toOrderCard(entry: unknown): OrderCard {
   const r = asRecord(entry)
   const status = statusOf(r)
   const returnStatus = pick(r, ['return_status'], 0)
-  const id = pick(r, ['id', 'order_id'])
+  const total = pick(r, ['pay_price', 'price'])
   return {
-    id: typeof id === 'string' || typeof id === 'number' ? id : '',
+    id: plainId(pick(r, ['id', 'order_id'])) ?? '',
     orderSn: asText(pick(r, ['order_sn'], '')),
     status,
     statusText: asText(pick(r, ['status_text', 'status_desc'])) || statusText(status),
@@ -51,7 +66,8 @@ export function toOrderCard(entry: unknown): OrderCard {
     duration: asText(pick(r, ['service_time'], '')),
     count: numberOf(r.quantity, 1),
     time: formatOrderTime(pick(r, ['subscribe_time', 'appointment_time'])),
-    totalPrice: numberOf(pick(r, ['pay_price', 'price']), 0),
+    totalPrice: moneyText(total),
+    payable: isPayable(total),
     actions: actionsFor(status, returnStatus),
   }
 }
@@ -101,8 +117,15 @@ export function useOrderList() {
 
   const onSearch = () => void reload()
 
+  /** A card without an id the service keeps names no order: nothing may be asked for it. */
+  function hasId(card: OrderCard): card is OrderCard & { id: number } {
+    if (card.id !== '') return true
+    platform.ui.toast(TEXT_ORDER_INFO_ERROR)
+    return false
+  }
+
   function openDetail(card: OrderCard) {
-    platform.nav.open(routes.orderDetail({ id: card.id }))
+    if (hasId(card)) platform.nav.open(routes.orderDetail({ id: card.id }))
   }
 
   const check = useSubmit(
@@ -125,9 +148,14 @@ export function useOrderList() {
     idOf: (card) => card.id,
     onDeleted: (card) => (list.list.value = list.list.value.filter((c) => c.id !== card.id)),
     run: {
-      checkPay: (card) => check.run(card),
-      pay: (card) => payment.handlePay(card),
-      refund: (card) => refund.openRefundModal(card),
+      checkPay: (card) => hasId(card) && check.run(card),
+      pay: (card) => {
+        if (!hasId(card)) return
+        // an amount that is no amount is never paid, whatever the service would make of it
+        if (!card.payable) return platform.ui.toast(Texts.pay.badAmount)
+        return payment.handlePay(card)
+      },
+      refund: (card) => hasId(card) && refund.openRefundModal(card),
     },
     busy: () => check.busy.value || payment.paying.value,
   })
@@ -149,7 +177,8 @@ export function useOrderList() {
     payActionList: payment.payActionList,
     onSearch,
     openDetail,
-    onAction: (card: OrderCard, key: OrderAction['key']) => orderActions.onAction(card, key),
+    onAction: (card: OrderCard, key: OrderAction['key']) =>
+      key === 'delete' && !hasId(card) ? undefined : orderActions.onAction(card, key),
     handleRefreshStatus: check.run,
     handleDelete: orderActions.remove,
     onPaySheetSelect: payment.onPaySheetSelect,

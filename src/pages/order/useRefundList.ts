@@ -4,7 +4,9 @@ import { routes } from '@/services/routes'
 import { SUCCESS_CODES } from '@/contract/codes'
 import { useTabbedList } from '@/composables/useTabbedList'
 import type { RecordTone } from '@/components/recordCard'
-import { asRecord, pick } from '@/utils/pick'
+import { TEXT_ORDER_INFO_ERROR } from '@/composables/usePaySheet'
+import { yuan } from '@/utils/format'
+import { asRecord, pick, plainId } from '@/utils/pick'
 import { asText, imageOf } from './orderRecord'
 
 export const TAB_LIST = ['全部', '申请中', '已退款', '已驳回'] as const
@@ -16,7 +18,8 @@ export const TEXT_EMPTY = '暂无退款记录'
 export type RefundStateClass = 'pending' | 'refunded' | 'rejected' | ''
 
 export interface RefundRecord {
-  id: string | number
+  /** The order's id; "" when the service gave none that is a plain id (the card then opens nothing). */
+  id: number | ''
   orderSn: string
   status: number
   statusText: string
@@ -45,9 +48,8 @@ export function refundStateClass(status: number): RefundStateClass {
 export function toRefundRecord(entry: unknown): RefundRecord {
   const r = asRecord(entry)
   const status = Number(r.status)
-  const id = pick(r, ['id'])
   return {
-    id: typeof id === 'string' || typeof id === 'number' ? id : '',
+    id: plainId(pick(r, ['id'])) ?? '',
     orderSn: asText(r.order_sn),
     status: Number.isFinite(status) ? status : 0,
     statusText: asText(r.status_text),
@@ -55,7 +57,7 @@ export function toRefundRecord(entry: unknown): RefundRecord {
     cover: imageOf(r.service_cover),
     serviceName: asText(r.service_name),
     applyTime: asText(r.apply_return_time_text),
-    payPrice: asText(r.pay_price),
+    payPrice: yuan(r.pay_price, { asGiven: true, missing: '' }),
     remark: asText(r.apply_return_remark),
   }
 }
@@ -75,6 +77,7 @@ export function useRefundList() {
   onLoad(() => void view.list.refresh())
 
   function openDetail(record: RefundRecord) {
+    if (record.id === '') return platform.ui.toast(TEXT_ORDER_INFO_ERROR)
     platform.nav.open(routes.orderDetail({ id: record.id }))
   }
 

@@ -1,5 +1,5 @@
 import { logoLines } from '@/components/storeLogo'
-import { cleanImage } from '@/utils/format'
+import { cleanImage, yuan } from '@/utils/format'
 import { asRecord, isBlank, pick } from '@/utils/pick'
 
 // How the two store screens read the service's store record. Every chain passes over absent,
@@ -91,10 +91,12 @@ export function toStoreHead(record: unknown): StoreHead {
 
 export function toStoreTechnician(record: unknown): StoreTechnician {
   const r = asRecord(record)
+  // a figure that is no amount (below 0, beyond any price, not a number) shows as none
+  const price = textAlong(r, ['price', 'min_price', 'service_price'])
   return {
     id: textAlong(r, ['id', 'technician_id', 'user_id']) ?? '',
     name: textAlong(r, ['name', 'nickname']) ?? '技师',
     cover: cleanImage(textAlong(r, ['avatar', 'cover', 'image']) ?? ''),
-    price: textAlong(r, ['price', 'min_price', 'service_price']) ?? '0',
+    price: price === undefined ? '0' : yuan(price, { asGiven: true }),
   }
 }

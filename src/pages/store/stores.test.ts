@@ -99,6 +99,11 @@ describe('store record', () => {
       want: { id: '7', cover: 'i.jpg', price: '50' },
     },
     { name: 'nothing', r: {}, want: { id: '', name: '技师', cover: '', price: '0' } },
+    ...[-50, 1e21, 'NaN', 'Infinity'].map((price) => ({
+      name: `a price of ${price}`,
+      r: { price },
+      want: { price: '—' },
+    })),
   ])('store technician: $name', ({ r, want }) => {
     expect(toStoreTechnician(r)).toMatchObject(want)
   })
