@@ -9,7 +9,7 @@ import { required, useForm } from '@/composables/useForm'
 import { useLatest } from '@/composables/useLatest'
 import { useSubmit } from '@/composables/useSubmit'
 import { config } from '@/config'
-import { cleanImage, formatTime, toNumber } from '@/utils/format'
+import { amountOf, cleanImage, formatTime, toNumber, yuan } from '@/utils/format'
 import { asRecord, isBlank, pick } from '@/utils/pick'
 
 export const DEFAULT_AVATAR = '/static/avatar/default.png'
