@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createHarness, ok, transport, type Harness } from '../../tests/harness'
+import { createHarness, delay, ok, transport, type Harness } from '../../tests/harness'
 import { payVariants, type PayVariantName } from './payVariants'
 import { usePayMethods, type PayMethods } from './usePayMethods'
 
@@ -114,5 +114,15 @@ describe('pay methods', () => {
     pay.userBalance.value = start
     await pay.fetchUserBalance()
     expect(pay.userBalance.value).toBe(balance)
+  })
+
+  it('keeps the balance of the newer request when an older answer lands last', async () => {
+    vi.useFakeTimers()
+    h.service.replyOnce('getUserMoney', delay(500, ok({ money: 7771 }))).replyOnce('getUserMoney', ok({ money: 55 }))
+    const pay = payingScreen('orderList')
+    void pay.fetchUserBalance()
+    void pay.fetchUserBalance()
+    await h.advance(600)
+    expect(pay.userBalance.value).toBe(55)
   })
 })

@@ -6,6 +6,7 @@ import { hasSession } from '@/session/guards'
 import { toNumber, yuan } from '@/utils/format'
 import { at, pickPresent } from '@/utils/pick'
 import type { PayVariant } from './payVariants'
+import { useLatest } from './useLatest'
 
 export const PAY_LABELS: Record<number, string> = {
   [PayType.wechat]: '微信支付',
@@ -69,8 +70,12 @@ export function usePayMethods(row: PayVariant) {
     if (list.length && !list.includes(payType.value)) payType.value = list[0] as number | string
   }
 
+  // Asked on opening and again before the sheet: an older answer landing last changes nothing.
+  const latestBalance = useLatest()
   async function fetchUserBalance(): Promise<void> {
+    const current = latestBalance.begin()
     const o = await api.home.getUserMoney()
+    if (!current()) return
     if (accepted(o, SUCCESS_1_200)) userBalance.value = toNumber(at(o.data, 'money'))
     else if (o.kind === 'transport') userBalance.value = 0
   }

@@ -115,6 +115,14 @@ describe('opening', () => {
     expect(h.service.calls('createRechargeOrder')).toHaveLength(0)
   })
 
+  it('keeps the balance of the newer request when an older answer lands last', async () => {
+    h.service.replyOnce('getUserMoney', delay(500, ok({ money: 7771 }))).replyOnce('getUserMoney', ok({ money: 55 }))
+    const { vm, show } = await open({ money: never() })
+    show()
+    await h.advance(600)
+    expect(vm.balance.value).toBe(55)
+  })
+
   it('shows the spinner while the options load', async () => {
     const { vm } = await open({ configs: never() })
     expect(vm.loading.value).toBe(true)

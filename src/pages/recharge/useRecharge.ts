@@ -5,6 +5,7 @@ import { accepted } from '@/services/client'
 import { routes } from '@/services/routes'
 import { usePayment } from '@/composables/usePayment'
 import { useSubmit } from '@/composables/useSubmit'
+import { useLatest } from '@/composables/useLatest'
 import { check, money, useForm } from '@/composables/useForm'
 import { StorageKeys } from '@/session/keys'
 import { hasSession, requireSessionOrLogin } from '@/session/guards'
@@ -96,10 +97,16 @@ export function useRecharge() {
     if ('money' in profile || 'balance' in profile) balance.value = toNumber(pick(profile, ['money', 'balance'], 0))
   }
 
+  // Shown again and again (back from the change log, from paying), the screen asks each time: an
+  // older answer landing after a newer one is dropped.
+  const latestBalance = useLatest()
+
   async function fetchBalance(): Promise<void> {
+    const current = latestBalance.begin()
     // without a session the service would answer "登录过期" for a session that never began
     if (!hasSession()) return balanceFromProfile()
     const o = await api.home.getUserMoney()
+    if (!current()) return
     if (accepted(o, [1])) balance.value = balanceOf(o.data)
     else if (o.kind === 'ok' || o.kind === 'transport') balanceFromProfile()
   }
