@@ -10,6 +10,8 @@ import PictureForm from './PictureForm.vue'
 let h: Harness
 beforeEach(() => {
   h = createHarness()
+  // the form is reached logged in; without a session it opens the login screen instead of sending
+  h.login()
 })
 afterEach(() => {
   vi.useRealTimers()

@@ -125,4 +125,27 @@ describe('pay methods', () => {
     await h.advance(600)
     expect(pay.userBalance.value).toBe(55)
   })
+
+  it('forgets the balance when the session ends, and asks again once a new one begins', async () => {
+    h.service.reply('getPayMethods', ok({ methods: [1, 2, 3] })).reply('getUserMoney', ok({ money: 12.5 }))
+    const pay = payingScreen('orderCreate')
+    await pay.load()
+    await h.flush()
+    h.service.reply('getUserMoney', { code: 401, msg: '登录过期' })
+    await pay.fetchUserBalance()
+    expect(pay.userBalance.value).toBe(0)
+    h.service.reply('getUserMoney', ok({ money: 30 }))
+    h.login()
+    pay.fetchBalanceOnce()
+    await h.flush()
+    expect(pay.userBalance.value).toBe(30)
+  })
+
+  it('a balance that is no amount names no figure on the balance row', async () => {
+    h.service.reply('getPayMethods', ok({ methods: [3] })).reply('getUserMoney', ok({ money: 1e21 }))
+    const pay = payingScreen('orderCreate')
+    await pay.load()
+    await h.flush()
+    expect(pay.payActionList.value.map((a) => a.name)).toEqual(['余额支付(¥—)'])
+  })
 })

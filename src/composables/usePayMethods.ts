@@ -7,6 +7,7 @@ import { toNumber, yuan } from '@/utils/format'
 import { at, pickPresent } from '@/utils/pick'
 import type { PayVariant } from './payVariants'
 import { useLatest } from './useLatest'
+import { useSessionEnd } from './useSessionEnd'
 
 export const PAY_LABELS: Record<number, string> = {
   [PayType.wechat]: '微信支付',
@@ -83,6 +84,12 @@ export function usePayMethods(row: PayVariant) {
   // Without a session the balance is not asked for: the service would end a session that never
   // began and the customer would read "登录过期". It is asked for once one exists.
   let balanceAsked = false
+  // An ended session's balance is not shown, and the next session's is asked for.
+  useSessionEnd(() => {
+    latestBalance.drop()
+    userBalance.value = 0
+    balanceAsked = false
+  })
   function fetchBalanceOnce() {
     if (!row.balance || balanceAsked || !hasSession()) return
     balanceAsked = true

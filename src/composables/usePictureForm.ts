@@ -3,6 +3,7 @@ import { platform } from '@/platform'
 import { accepted, replyMessage, type Outcome } from '@/services/client'
 import { SUCCESS_1_200 } from '@/contract/codes'
 import { Texts } from '@/texts'
+import { requireSessionOrLogin } from '@/session/guards'
 import { usePicturePicker } from './usePicturePicker'
 import { useSubmit } from './useSubmit'
 import { check, maxLength, pattern, required, useForm } from './useForm'
@@ -103,6 +104,9 @@ export function usePictureForm(options: PictureFormOptions) {
   function submitForm() {
     if (busy.value) return
     if (!rules.validate(form)) return
+    // Without a session (it may have ended on the last tap) the service would only say so again:
+    // the login screen opens over the form instead, and comes back to it as it was filled in.
+    if (!requireSessionOrLogin()) return
     void submit.run()
   }
 

@@ -64,5 +64,9 @@ describe('login guards', () => {
     expect(requireSessionOrLogin()).toBe(false)
     expect(h.frontRoute()).toBe('pages/login/index')
     expect(h.toasts()).toEqual([])
+    // a second tap before the first has been seen opens no second login screen
+    const depth = h.platform.nav.length()
+    expect(requireSessionOrLogin()).toBe(false)
+    expect(h.platform.nav.length()).toBe(depth)
   })
 })

@@ -26,10 +26,10 @@ export function requireSessionOrToastThenLogin(): boolean {
   return false
 }
 
-/** Straight to the login screen. */
+/** Straight to the login screen (one of it: a second tap while it is in front opens no other). */
 export function requireSessionOrLogin(): boolean {
   if (hasSession()) return true
-  platform.nav.open(LOGIN_ROUTE)
+  if (!platform.nav.frontRoute().includes('pages/login/index')) platform.nav.open(LOGIN_ROUTE)
   return false
 }
 

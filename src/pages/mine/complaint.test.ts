@@ -182,6 +182,31 @@ describe('complaint form', () => {
     expect(vm.form).toMatchObject({ type: '乱收费', content: '多收了路费', phone: '13912345678', ...values })
   })
 
+  it('after the service ends the session: the login screen instead of a second send, and back to the form as filled', async () => {
+    h.register('pages/login/index', () => ({}))
+    h.service.reply('submitOrderComplaint', { code: 401, msg: '登录过期' })
+    const { vm } = await open()
+    fill(vm)
+    vm.submit()
+    await h.flush()
+    expect(h.toasts()).toEqual(['登录过期'])
+    expect(vm.busy.value).toBe(false)
+    vm.submit()
+    vm.submit()
+    await h.flush()
+    expect(h.service.calls('submitOrderComplaint')).toHaveLength(1)
+    expect(h.frontRoute()).toBe('pages/login/index')
+    // logged in again, the login screen goes back to the form, which still holds what was typed
+    h.login()
+    h.platform.nav.back(1)
+    expect(h.frontRoute()).toBe('pages/mine/complaint-add')
+    expect(vm.form).toMatchObject({ type: '乱收费', content: '多收了路费', phone: '13912345678' })
+    h.service.reply('submitOrderComplaint', never())
+    vm.submit()
+    await h.flush()
+    expect(h.service.calls('submitOrderComplaint')).toHaveLength(2)
+  })
+
   it.each(['13', '14', '15', '16', '17', '18', '19'])('a number starting %s passes', async (start) => {
     h.service.reply('submitOrderComplaint', never())
     const { vm } = await open()

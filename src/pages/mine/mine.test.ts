@@ -210,6 +210,46 @@ describe('entries', () => {
     expect(h.frontRoute()).toBe('pages/mine/index')
   })
 
+  describe('after the service ends the session', () => {
+    it.each([
+      { name: "on Mine's own call", on: 'getUserInfo' },
+      { name: "on another screen's call", on: 'getUserMoney' },
+    ])('$name: the name, invite code and balance go, and the user box leads to Login', async ({ on }) => {
+      h.login('tok-1', PROFILE)
+      const page = await openMine()
+      page.vm.toggleBalance()
+      expect([page.vm.displayName.value, page.vm.inviteSn.value, page.vm.balance.value]).toEqual([
+        '小维',
+        'VM1234',
+        '12.50元',
+      ])
+      h.service.reply(on, { code: 401, msg: '登录过期' })
+      if (on === 'getUserInfo') page.show()
+      else void h.api.home.getUserMoney()
+      await h.flush()
+      expect([page.vm.displayName.value, page.vm.inviteSn.value, page.vm.balance.value]).toEqual([
+        '点击登录',
+        '',
+        '0.00元',
+      ])
+      expect(page.vm.hasBalance.value).toBe(false)
+      page.vm.tapUserBox()
+      expect(h.frontRoute()).toBe('pages/login/index')
+    })
+
+    it('a profile that was on its way when the session ended does not bring the customer back', async () => {
+      vi.useFakeTimers()
+      h.login('tok-1', PROFILE)
+      const page = await openMine()
+      h.service.reply('getUserInfo', delay(500, ok(PROFILE)))
+      page.show()
+      h.service.reply('getUserMoney', { code: 401, msg: '登录过期' })
+      void h.api.home.getUserMoney()
+      await h.advance(600)
+      expect(page.vm.displayName.value).toBe('点击登录')
+    })
+  })
+
   it('copies the invite code', async () => {
     h.login('tok-1', PROFILE)
     const page = await openMine()

@@ -7,6 +7,7 @@ import { AppEvents, StorageKeys } from '@/session/keys'
 import { hasSession, requireSessionOrShake } from '@/session/guards'
 import { required, useForm } from '@/composables/useForm'
 import { useLatest } from '@/composables/useLatest'
+import { useSessionEnd } from '@/composables/useSessionEnd'
 import { useSubmit } from '@/composables/useSubmit'
 import { config } from '@/config'
 import { amountOf, cleanImage, formatTime, toNumber, yuan } from '@/utils/format'
@@ -146,6 +147,13 @@ export function useMine() {
     void refreshProfile()
     void loadServicePhones()
   })
+  // The service ended the session (on this screen's call or another's): the ended customer's name,
+  // invite code and balance go at once, and the user box leads to the login screen again.
+  useSessionEnd(() => {
+    latestProfile.drop()
+    userInfo.value = loggedOutProfile()
+    showBalance.value = false
+  })
 
   const open = (url: string) => platform.nav.open(url)
   /** A guarded entry goes on with a session, else shakes the login banner and stays. */
@@ -154,7 +162,7 @@ export function useMine() {
   }
 
   const tapUserBox = () => {
-    if (isBlank(userInfo.value.id)) open(routes.login())
+    if (isBlank(userInfo.value.id) || !hasSession()) open(routes.login())
   }
   const openSettings = () => open(routes.settings())
   const openRecharge = guarded(() => open(routes.recharge()))

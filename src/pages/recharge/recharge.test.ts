@@ -123,6 +123,36 @@ describe('opening', () => {
     expect(vm.balance.value).toBe(55)
   })
 
+  it('forgets the balance when the service ends the session', async () => {
+    const { vm } = await open()
+    expect(vm.balance.value).toBe(50)
+    h.service.reply('getUserMoney', { code: 401, msg: '登录过期' })
+    void h.api.home.getUserMoney()
+    await h.flush()
+    expect(vm.balance.value).toBe(0)
+  })
+
+  it('an option whose amounts are none shows "—" for them and is never paid', async () => {
+    const { vm } = await ready({
+      configs: ok([
+        { id: 11, net_recharge_amount: 1e21, price: -50 },
+        { id: 12, net_recharge_amount: 330, price: 300 },
+      ]),
+    })
+    expect(vm.configList.value.map((o) => [o.net, o.price])).toEqual([
+      ['—', '—'],
+      ['330', '300'],
+    ])
+    expect(vm.displayPrice.value).toBe('—')
+    await payAll(vm)
+    expect(h.toasts()).toEqual(['金额有误，请稍后再试'])
+    expect(h.service.calls('createRechargeOrder')).toHaveLength(0)
+    // a sound option still pays
+    vm.selectOption(vm.configList.value[1])
+    await payAll(vm)
+    expect(h.service.last('createRechargeOrder')!.body).toEqual({ pay_type: 1, vip_config_id: 12 })
+  })
+
   it('shows the spinner while the options load', async () => {
     const { vm } = await open({ configs: never() })
     expect(vm.loading.value).toBe(true)

@@ -6,6 +6,7 @@ import { routes } from '@/services/routes'
 import { usePayment } from '@/composables/usePayment'
 import { useSubmit } from '@/composables/useSubmit'
 import { useLatest } from '@/composables/useLatest'
+import { useSessionEnd } from '@/composables/useSessionEnd'
 import { check, money, useForm } from '@/composables/useForm'
 import { StorageKeys } from '@/session/keys'
 import { hasSession, requireSessionOrLogin } from '@/session/guards'
@@ -130,6 +131,11 @@ export function useRecharge() {
   })
   // on open and on every return (from the change log, from paying): the balance as it is now
   onShow(() => void fetchBalance())
+  // an ended session's balance is no longer the customer's to see
+  useSessionEnd(() => {
+    latestBalance.drop()
+    balance.value = 0
+  })
 
   function selectOption(option: RechargeOption) {
     selectedConfigId.value = option.id

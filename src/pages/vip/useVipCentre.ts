@@ -7,6 +7,7 @@ import { PayType, SUCCESS_1_200 } from '@/contract/codes'
 import { usePayment } from '@/composables/usePayment'
 import { useSubmit } from '@/composables/useSubmit'
 import { useLatest } from '@/composables/useLatest'
+import { useSessionEnd } from '@/composables/useSessionEnd'
 import { useCardStrip } from '@/composables/useCardStrip'
 import { AppEvents, StorageKeys } from '@/session/keys'
 import { hasSession } from '@/session/guards'
@@ -218,6 +219,11 @@ export function useVipCentre() {
   })
   // on open and on every return (from logging in, from Mine): the membership as the service has it
   onShow(() => void refreshProfile())
+  // an ended session's name, picture and membership are no longer shown
+  useSessionEnd(() => {
+    latestProfile.drop()
+    takeProfile({})
+  })
 
   function saveOpenRecord(orderId: unknown) {
     const plan = currentPlan.value

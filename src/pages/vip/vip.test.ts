@@ -186,6 +186,20 @@ describe('membership', () => {
     expect(h.toasts()).toEqual(toasts)
   })
 
+  it('forgets the member when the service ends the session', async () => {
+    const { vm } = await open({ profile: ok({ ...MEMBER, avatar: '/a.png' }) })
+    expect([vm.nickname.value, vm.avatar.value, vm.vipStatus.value]).toEqual(['小维', '/a.png', '已开通'])
+    h.service.reply('getUserInfo', { code: 401, msg: '登录过期' })
+    void h.api.login.getUserInfo()
+    await h.flush()
+    expect([vm.nickname.value, vm.avatar.value, vm.vipStatus.value, vm.vipExpiry.value]).toEqual([
+      '用户昵称',
+      '/static/avatar/default.png',
+      '未开通',
+      '',
+    ])
+  })
+
   it('without a session asks for no profile', async () => {
     h.storage.remove('token')
     await open()
