@@ -315,8 +315,9 @@ async function scrollPages() {
       idle = answered > before ? 0 : idle + 1
     }
     await page.waitForTimeout(300)
-    marks.push({ from, to: answered, longest: await takeLongest() })
-    from = answered + 1
+    const to = answered
+    marks.push({ from, to, longest: await takeLongest() })
+    from = to + 1
     if (answered < mark) break
   }
   const seconds = (Date.now() - start) / 1000

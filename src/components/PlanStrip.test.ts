@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
+import { RENDER_WINDOW } from '@/composables/useRenderWindow'
 import PlanStrip from './PlanStrip.vue'
 
 const PLANS = [
@@ -55,6 +56,17 @@ describe('PlanStrip', () => {
       if (own) Object.defineProperty(HTMLElement.prototype, 'scrollTo', own)
       else delete (HTMLElement.prototype as { scrollTo?: unknown }).scrollTo
     }
+  })
+
+  it('draws many plans a window at a time, more as the strip reaches its end', async () => {
+    const many = Array.from({ length: 150 }, (_, i) => ({ ...PLANS[0], key: String(i), label: `会员${i + 1}` }))
+    const wrapper = mountStrip({ plans: many })
+    const drawn = () => wrapper.findAll('[data-testid="vip-plan"]')
+    expect(drawn()).toHaveLength(RENDER_WINDOW)
+    // laid out nowhere (no sizes here), the strip is always at its end
+    await wrapper.find('[data-testid="plan-strip"]').trigger('scroll')
+    expect(drawn()).toHaveLength(2 * RENDER_WINDOW)
+    expect(drawn()[0].text()).toContain('会员1')
   })
 
   it('without plans says so', () => {
