@@ -228,7 +228,7 @@ describe('opening', () => {
     { name: 'data that is no list', plans: ok({ list: PLANS }), count: 0 },
     { name: 'a lost connection', plans: transport(), count: 0 },
   ])('plans from $name', async ({ plans, count }) => {
-    const { vm } = await open({ plans: plans as Answer })
+    const { vm } = await open({ plans })
     expect(vm.plans.value).toHaveLength(count)
     if (!count) {
       expect(vm.pillRights.value).toEqual(['—'])
@@ -342,7 +342,7 @@ describe('buying', () => {
     { name: 'a lost connection', create: transport(), toasts: ['网络连接失败', '创建订单失败'] },
     { name: 'code 200', create: { code: 200, data: { order_id: 9 } }, toasts: ['✓开通成功'] },
   ])('an order reply with $name', async ({ create, toasts }) => {
-    const { vm } = await ready({ create: create as Answer })
+    const { vm } = await ready({ create })
     await buyAll(vm)
     expect(toastsWithIcons()).toEqual(toasts)
     expect(h.platform.memory.shown[0]).toMatchObject({ kind: 'loading', text: '创建订单...' })
@@ -356,7 +356,7 @@ describe('buying', () => {
     { name: 'unusable for Alipay', params: ok({ pay_url: 'https://x' }), toast: '无法拉起支付宝支付', p: 2 },
     { name: 'unusable for WeChat', params: ok({}), toast: '无法拉起微信支付：缺少timeStamp,nonceStr,package,paySign' },
   ])('pay parameters $name: "$toast", nothing paid', async ({ params, toast, p }) => {
-    const { vm } = await ready({ params: params as Answer })
+    const { vm } = await ready({ params })
     if (p) vm.selectPayType(p)
     await buyAll(vm)
     expect(h.lastToast()).toBe(toast)
@@ -383,7 +383,7 @@ describe('buying', () => {
     { name: 'refused each time', status: { code: 2, msg: '稍后再试' }, toast: '支付状态未确认', calls: 3 },
     { name: 'lost', status: transport(), toast: '查询失败', calls: 1 },
   ])('a confirmation $name: "$toast", no "开通成功", no record', async ({ status, toast, calls }) => {
-    const { vm } = await ready({ status: status as Answer })
+    const { vm } = await ready({ status })
     await buyAll(vm)
     expect(h.service.calls('checkPayStatus')).toHaveLength(calls)
     expect(h.lastToast()).toBe(toast)
@@ -532,7 +532,7 @@ describe('purchase records', () => {
     { name: 'a lost connection', answer: transport(), toasts: ['网络连接失败', '获取记录失败'] },
     { name: 'a failure code', answer: { code: 0, msg: '服务繁忙' }, toasts: ['服务繁忙'] },
   ])('$name: its message, the flags clear, a later return loads again', async ({ answer, toasts }) => {
-    h.service.replyOnce('getVipRecords', answer as Answer).reply('getVipRecords', ok({ list: records(1), total: 1 }))
+    h.service.replyOnce('getVipRecords', answer).reply('getVipRecords', ok({ list: records(1), total: 1 }))
     const page = await openRecords()
     expect(h.toasts()).toEqual(toasts)
     expect(page.vm.loading.value).toBe(false)
