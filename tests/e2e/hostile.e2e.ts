@@ -4,7 +4,15 @@ import { config } from '../../src/config'
 import { pageRegistry } from '../../src/pages'
 import { operations, type OperationName } from '../../src/services/operations'
 import { appClient, login, postJson, type AppClient, type Service } from '../../server/test/harness'
-import { front, pullDown, startApp, type AppUnderTest, type Phone } from './support'
+import {
+  demoCustomer as customerWithAddress,
+  front,
+  phoneWithSession,
+  pullDown,
+  startApp,
+  type AppUnderTest,
+  type Phone,
+} from './support'
 
 // Every built screen, opened under replies a broken or hostile service could send. Whatever
 // comes back, a screen must not throw, must not run script that arrived as text, and must not
@@ -175,7 +183,9 @@ interface Column {
   /** The call is never answered. */
   never?: true
   /** Records stay usable, so follow-up calls are expected; `poisoned`: their texts carry PAYLOAD. */
-  keepsRecords?: 'poisoned' | 'huge'
+  keepsRecords?: 'poisoned' | 'huge' | 'usable'
+  /** What else must hold once the screen has settled under this column: its faults, none when it held. */
+  holds?: (run: Run) => Promise<string[]>
 }
 
 const raw = (body: string, status = 200, contentType = 'application/json'): Reply => ({ status, contentType, body })
@@ -209,6 +219,87 @@ function inflate(value: Json): Json {
   return value
 }
 
+/** Picture addresses no picture may have: each stands for the picture fields of a reply in turn. */
+const BAD_PICTURES = [
+  'javascript:window.__pwned=1//.png',
+  'vbscript:msgbox(1)',
+  'data:text/html;base64,PHNjcmlwdD53aW5kb3cuX19wd25lZD0xPC9zY3JpcHQ+',
+  ' JaVa\tScRiPt:window.__pwned=1',
+]
+const PICTURE_FIELD = /avatar|image|img|cover|icon|photo|pic|thumb|logo|banner|qr/i
+
+/** Every text of a picture field (and of a list under one) becomes one of BAD_PICTURES. */
+function badPictures(value: Json): Json {
+  let n = 0
+  const next = () => BAD_PICTURES[n++ % BAD_PICTURES.length]
+  const walk = (v: Json, picture: boolean): Json => {
+    if (typeof v === 'string') return picture ? next() : v
+    if (Array.isArray(v)) return v.map((x) => walk(x, picture))
+    if (isRecord(v)) return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, walk(x, PICTURE_FIELD.test(k))]))
+    return v
+  }
+  return walk(value, false)
+}
+
+/** Amounts no price, total or balance may show as: each stands for the money fields of a reply in turn. */
+const BAD_AMOUNTS: Json[] = [1e21, -50, {}, 'NaN', [], 'Infinity', -0.01]
+const MONEY_FIELD =
+  /^(price|pay_price|original_price|total_price|traffic_fee|money|balance|net_recharge_amount|order_amount|service_price|min_price|unit_price|service_unit_price|discount|after|fare|amount|recharge_amount)$/
+
+function badAmounts(value: Json): Json {
+  let n = 0
+  const walk = (v: Json): Json => {
+    if (Array.isArray(v)) return v.map(walk)
+    if (isRecord(v))
+      return Object.fromEntries(
+        Object.entries(v).map(([k, x]) => [k, MONEY_FIELD.test(k) ? BAD_AMOUNTS[n++ % BAD_AMOUNTS.length] : walk(x)]),
+      )
+    return v
+  }
+  return walk(value)
+}
+/** How a hostile amount shows when it is shown raw. */
+const RAW_AMOUNT = /e\+\d|\[object|NaN|Infinity|¥\s*-/
+
+/** Picture addresses bound anywhere in the page that are neither https, http, own paths, blob: nor data:image. */
+async function unsafePictures(phone: Phone): Promise<string[]> {
+  return within(
+    'reading the pictures',
+    phone.page.evaluate(() => {
+      // what the browser makes of an address: blanks and control characters do not hide a scheme
+      const scheme = (src: string) => {
+        try {
+          return new URL(src, location.href)
+        } catch {
+          return null
+        }
+      }
+      const bad = (src: string) => {
+        const url = scheme(src)
+        return !!url && !/^(https?|blob):$/.test(url.protocol) && !/^data:image\//i.test(url.href)
+      }
+      const found: string[] = []
+      for (const img of Array.from(document.querySelectorAll('img, source, image'))) {
+        const src = img.getAttribute('src') ?? img.getAttribute('href') ?? img.getAttribute('srcset') ?? ''
+        if (src && bad(src)) found.push(src)
+      }
+      for (const el of Array.from(document.querySelectorAll<HTMLElement>('[style*="url("]'))) {
+        for (const m of el.style.backgroundImage.matchAll(/url\("?([^")]*)"?\)/g)) if (bad(m[1])) found.push(m[1])
+      }
+      return found
+    }),
+  )
+}
+
+/** Elements drawn in the front screen: a long list drawn whole counts in the tens of thousands. */
+const MAX_DRAWN = 6000
+async function drawnElements(phone: Phone): Promise<number> {
+  return within(
+    'counting elements',
+    phone.page.evaluate(() => document.querySelector('.page-frame--front')?.querySelectorAll('*').length ?? 0),
+  )
+}
+
 const columns: Column[] = [
   { name: 'not JSON', reply: async () => raw('{"code":1,"data":[{"id":1,"nick') },
   {
@@ -235,8 +326,59 @@ const columns: Column[] = [
     reply: withData((data) => (Array.isArray(data) ? (data[0] ?? {}) : [data])),
   },
   { name: 'script in every text', reply: async (real) => json(poison(await real())), keepsRecords: 'poisoned' },
-  { name: `a list of ${HUGE} entries`, reply: async (real) => json(inflate(await real())), keepsRecords: 'huge' },
+  {
+    name: `a list of ${HUGE} entries`,
+    reply: async (real) => json(inflate(await real())),
+    keepsRecords: 'huge',
+    holds: async (run) => {
+      const drawn = await drawnElements(run.phone)
+      return drawn > MAX_DRAWN ? [`${drawn} elements drawn for one screen (at most ${MAX_DRAWN})`] : []
+    },
+  },
   { name: 'no answer', never: true },
+  {
+    name: 'pictures of every scheme',
+    reply: async (real) => json(badPictures(await real())),
+    keepsRecords: 'usable',
+    holds: async (run) => {
+      const bound = await unsafePictures(run.phone)
+      return bound.length ? [`pictures bound to unsafe addresses: ${[...new Set(bound)].join(' | ')}`] : []
+    },
+  },
+  {
+    name: 'amounts out of range',
+    reply: async (real) => json(badAmounts(await real())),
+    keepsRecords: 'usable',
+    holds: async (run) => {
+      const text = await within('reading the screen', front(run.phone.page).innerText())
+      const raw = text.split('\n').filter((line) => RAW_AMOUNT.test(line))
+      return raw.length ? [`raw amounts shown: ${raw.slice(0, 5).join(' | ')}`] : []
+    },
+  },
+  {
+    name: 'a forced logout',
+    reply: async () => json({ code: 401, msg: '登录过期' }),
+    holds: async ({ row, phone }) => {
+      // a screen that asked with the session it had, and heard that it has ended
+      if (!row.customer || !row.calls.length) return []
+      const faults: string[] = []
+      const token = await within(
+        'reading the session',
+        phone.page.evaluate(() => localStorage.getItem('token')),
+      )
+      if (token !== null) faults.push('the session is still stored')
+      const banner = front(phone.page).getByTestId('login-banner')
+      if (!(await within('looking for the login banner', banner.isVisible())))
+        faults.push('no way to log in is shown (no login banner)')
+      if (row.at.startsWith('pages/mine/index')) {
+        const name = await within('reading the name', front(phone.page).getByTestId('mine-name').innerText())
+        if (name !== '点击登录') faults.push(`Mine still names the customer: ${name}`)
+        const text = await within('reading the screen', front(phone.page).innerText())
+        if (text.includes('邀请码:')) faults.push('Mine still shows the invite code')
+      }
+      return faults
+    },
+  },
 ]
 
 // ---- what counts as busy --------------------------------------------------------------------
@@ -435,6 +577,7 @@ async function faultsOf(run: Run): Promise<string[]> {
       const text = await within('reading the screen', front(phone.page).innerText())
       if (!text.includes(PAYLOAD_SHOWN)) faults.push('no poisoned text reached the screen as text')
     }
+    if (column.holds) faults.push(...(await column.holds(run)))
     const pwned = await within(
       'reading the flag',
       phone.page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned),
@@ -484,4 +627,223 @@ describe('every built screen under hostile replies', () => {
     },
     300_000,
   )
+})
+
+// ---- flows: a hostile reply where the customer acts on it ------------------------------------
+
+const routeOf = (phone: Phone) => front(phone.page).getAttribute('data-route')
+/** Answers `op` with `answer` (given what the demo service would have said); every other call goes through. */
+async function answer(phone: Phone, op: OperationName, answer: (real: Json, seen: number) => Json | 'hold') {
+  let seen = 0
+  await phone.page.route('**/api/**', async (route) => {
+    if (operationOf(route.request()) !== op) return route.continue()
+    const reply = answer(JSON.parse(await (await route.fetch()).text()) as Json, ++seen)
+    if (reply !== 'hold') await route.fulfill(json(reply))
+  })
+}
+/** Requests for `op` that went out. */
+function counted(phone: Phone, op: OperationName): { count: number } {
+  const seen = { count: 0 }
+  phone.page.on('request', (r) => {
+    if (operationOf(r) === op) seen.count++
+  })
+  return seen
+}
+const toastText = (phone: Phone) => phone.page.locator('.van-toast').last().innerText()
+
+describe('hostile replies in a flow', () => {
+  it('service HTML stays in its box: the back arrow answers, no http picture is fetched, a foreign link opens beside', async () => {
+    const phone = await app.phone()
+    const tracker = `${app.baseURL.replace('127.0.0.1', 'localhost')}/files/track.png`
+    const fetched: string[] = []
+    phone.context.on('request', (r) => fetched.push(r.url()))
+    await answer(phone, 'getOfficialAccount', () => ({
+      code: 1,
+      data: {
+        content:
+          '<div style="position:fixed;inset:0;z-index:99999;background:#fff;color:#000">全屏遮罩</div>' +
+          `<p>追踪<img src="${tracker}"></p><p><a href="https://example.invalid/away">外部链接</a></p>`,
+      },
+    }))
+    await phone.page.goto(`${app.baseURL}/#/pages/common/rich_text?title=%E5%8D%8F%E8%AE%AE&type=privacy`)
+    const doc = front(phone.page)
+    await expect.poll(() => doc.getByText('外部链接').isVisible()).toBe(true)
+    const link = doc.getByText('外部链接')
+    expect(await link.getAttribute('target')).toBe('_blank')
+    expect(await link.getAttribute('rel')).toMatch(/noopener/)
+    expect(fetched.filter((u) => u.includes('track.png'))).toEqual([])
+    // a finger on the back arrow's place reaches the arrow, not something laid over it
+    const box = await doc.getByRole('button', { name: '返回' }).first().boundingBox()
+    await phone.page.mouse.click(box!.x + box!.width / 2, box!.y + box!.height / 2)
+    await expect.poll(() => routeOf(phone)).toBe('pages/index/index')
+    expect(phone.errors).toEqual([])
+    await phone.context.close()
+  })
+
+  it('an order card whose id is no id does not open, and says so', async () => {
+    const who = await customerWithAddress(app)
+    const phone = await phoneWithSession(app, who)
+    const details = counted(phone, 'getOrderDetail')
+    await answer(phone, 'getOrderList', (real) => ({
+      ...(real as Record<string, Json>),
+      code: 1,
+      data: [{ id: 'NaN', order_sn: 'VM-BAD-1', status: 1, service_name: '足疗', pay_price: 98, quantity: 1 }],
+    }))
+    await phone.page.goto(`${app.baseURL}/#/pages/order/index`)
+    const list = front(phone.page)
+    await expect.poll(() => list.getByTestId('order-card').count()).toBe(1)
+    await list.getByTestId('order-card').getByText('足疗').click()
+    await expect.poll(() => toastText(phone)).toBe('订单信息错误')
+    expect(await routeOf(phone)).toBe('pages/order/index')
+    expect(details.count).toBe(0)
+    await phone.context.close()
+  })
+
+  describe('an amount out of range is never offered for payment', () => {
+    it.each([
+      ['a plan at -50', -50],
+      ['a plan at 1e21', 1e21],
+    ])('VIP: %s is shown as no price and not bought', async (_, price) => {
+      const who = await customerWithAddress(app)
+      const phone = await phoneWithSession(app, who)
+      const orders = counted(phone, 'createVipOrder')
+      await answer(phone, 'getVipConfig', () => ({ code: 1, data: [{ id: 1, name: '月卡', price, day: 30 }] }))
+      await phone.page.goto(`${app.baseURL}/#/pages/vip/index`)
+      const vip = front(phone.page)
+      await expect.poll(() => vip.getByTestId('vip-plan').count()).toBe(1)
+      expect(await vip.innerText()).not.toMatch(RAW_AMOUNT)
+      await app.shot(phone.page, `hostile-vip-plan-${String(price)}`)
+      await vip.getByTestId('vip-agree').locator('.agree__mark').click()
+      await vip.getByTestId('vip-buy').click()
+      await expect.poll(() => toastText(phone)).toBe('金额有误，请稍后再试')
+      expect(orders.count).toBe(0)
+      await phone.context.close()
+    })
+
+    it('recharge: an option at -50 is shown as no price and not paid', async () => {
+      const who = await customerWithAddress(app)
+      const phone = await phoneWithSession(app, who)
+      const orders = counted(phone, 'createRechargeOrder')
+      await answer(phone, 'getRechargeConfigs', () => ({
+        code: 1,
+        data: [{ id: 1, net_recharge_amount: 100, price: -50 }],
+      }))
+      await phone.page.goto(`${app.baseURL}/#/pages/recharge/index`)
+      const screen = front(phone.page)
+      await expect.poll(() => screen.getByTestId('recharge-option').count()).toBe(1)
+      expect(await screen.innerText()).not.toMatch(RAW_AMOUNT)
+      await screen.getByTestId('agree').click()
+      await screen.getByTestId('recharge-pay').click()
+      await expect.poll(() => toastText(phone)).toBe('金额有误，请稍后再试')
+      expect(orders.count).toBe(0)
+      await phone.context.close()
+    })
+
+    it('order creation: a quote of 1e21 is shown as no total and not ordered', async () => {
+      const who = await customerWithAddress(app)
+      const phone = await phoneWithSession(app, who, who.address)
+      const orders = counted(phone, 'createOrder')
+      await answer(phone, 'preOrder', (real) => {
+        const r = real as Record<string, Json>
+        return { ...r, data: { ...(isRecord(r.data) ? r.data : {}), total_price: 1e21 } }
+      })
+      await phone.page.goto(`${app.baseURL}/#/pages/order/create?service_id=18&technician_id=2`)
+      const screen = front(phone.page)
+      await expect.poll(() => screen.getByTestId('total-price').innerText()).toBe('¥—')
+      expect(await screen.innerText()).not.toMatch(RAW_AMOUNT)
+      await app.shot(phone.page, 'hostile-order-total')
+      await screen.getByTestId('submit-order').click()
+      await expect.poll(() => toastText(phone)).toBe('金额有误，请稍后再试')
+      expect(orders.count).toBe(0)
+      await phone.context.close()
+    })
+  })
+
+  describe('newest wins on screens that refresh on show', () => {
+    /** Holds the first reply to `op` until a later one has been answered, then lets it land last. */
+    async function olderLandsLast(phone: Phone, op: OperationName, older: Json, newer: Json) {
+      let held: Route | undefined
+      let released = false
+      let landed!: () => void
+      const last = new Promise<void>((r) => (landed = r))
+      await phone.page.route('**/api/**', async (route) => {
+        if (operationOf(route.request()) !== op) return route.continue()
+        if (!held) {
+          held = route
+          return
+        }
+        await route.fulfill(json(newer))
+        if (released) return
+        released = true
+        await held.fulfill(json(older))
+        landed()
+      })
+      // wrapped: an async function handing back a bare promise would wait for it
+      return { landed: last }
+    }
+    /** Two frames after the older reply has landed: whatever it was going to change has changed. */
+    const frames = (phone: Phone) =>
+      phone.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))))
+
+    it('recharge: the balance of the newer request stays', async () => {
+      const who = await customerWithAddress(app)
+      const phone = await phoneWithSession(app, who)
+      const last = await olderLandsLast(
+        phone,
+        'getUserMoney',
+        { code: 1, data: { money: 7771 } },
+        { code: 1, data: { money: 55 } },
+      )
+      await phone.page.goto(`${app.baseURL}/#/pages/recharge/index`)
+      await front(phone.page).getByTestId('open-money-logs').click()
+      await expect.poll(() => routeOf(phone)).toBe('pages/mine/money-logs')
+      await front(phone.page).getByRole('button', { name: '返回' }).first().click()
+      await expect.poll(() => routeOf(phone)).toBe('pages/recharge/index')
+      await last.landed
+      await frames(phone)
+      expect(await front(phone.page).getByTestId('balance').innerText()).toBe('¥55.00')
+      await phone.context.close()
+    })
+
+    it('VIP: the profile of the newer request stays', async () => {
+      const who = await customerWithAddress(app)
+      const phone = await phoneWithSession(app, who)
+      const last = await olderLandsLast(
+        phone,
+        'getUserInfo',
+        { code: 1, data: { id: 1, nickname: '旧的昵称' } },
+        { code: 1, data: { id: 1, nickname: '新的昵称' } },
+      )
+      await phone.page.goto(`${app.baseURL}/#/pages/vip/index`)
+      await front(phone.page).getByText('《用户充值协议》').click()
+      await expect.poll(() => routeOf(phone)).toBe('pages/common/rich_text')
+      await front(phone.page).getByRole('button', { name: '返回' }).first().click()
+      await expect.poll(() => routeOf(phone)).toBe('pages/vip/index')
+      await last.landed
+      await frames(phone)
+      expect(await front(phone.page).getByTestId('member-row').innerText()).toContain('新的昵称')
+      await phone.context.close()
+    })
+
+    it('Mine: the profile of the newer request stays', async () => {
+      const who = await customerWithAddress(app)
+      const phone = await phoneWithSession(app, who)
+      const last = await olderLandsLast(
+        phone,
+        'getUserInfo',
+        { code: 1, data: { id: 1, nickname: '旧的昵称' } },
+        { code: 1, data: { id: 1, nickname: '新的昵称' } },
+      )
+      await phone.page.goto(`${app.baseURL}/#/pages/mine/index`)
+      await expect.poll(() => routeOf(phone)).toBe('pages/mine/index')
+      await phone.page.locator('.app-tabbar').getByText('首页', { exact: true }).click()
+      await expect.poll(() => routeOf(phone)).toBe('pages/index/index')
+      await phone.page.locator('.app-tabbar').getByText('我的', { exact: true }).click()
+      await expect.poll(() => routeOf(phone)).toBe('pages/mine/index')
+      await last.landed
+      await frames(phone)
+      expect(await front(phone.page).getByTestId('mine-name').innerText()).toBe('新的昵称')
+      await phone.context.close()
+    })
+  })
 })
