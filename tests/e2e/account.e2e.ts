@@ -257,4 +257,70 @@ describe('account', () => {
     expect(await front(page).getByTestId('mine-name').innerText()).not.toBe('')
     expect(errors).toEqual([])
   })
+
+  describe('after the service ends the session', () => {
+    /** The token the app holds is one the service no longer knows: its next call is answered 401. */
+    const endSession = (page: Page) => page.evaluate(() => localStorage.setItem('token', JSON.stringify('ended')))
+
+    it('Mine forgets the customer, and its user box leads to the login screen', async () => {
+      const { page, errors } = await app.phone()
+      await page.goto(app.baseURL + '/')
+      await loginFromMine(page, '13766660004')
+      const mine = front(page)
+      await expect.poll(() => mine.getByText(/邀请码: /).count()).toBe(1)
+      await endSession(page)
+      await page.locator('.app-tabbar').getByText('首页', { exact: true }).click()
+      await openMine(page)
+      await expect.poll(() => page.locator('.van-toast').innerText()).toBe('登录过期')
+      await expect.poll(() => mine.getByTestId('mine-name').innerText()).toBe('点击登录')
+      expect(await mine.getByText(/邀请码: /).count()).toBe(0)
+      expect(await mine.getByTestId('mine-balance').innerText()).toBe('0.00元')
+      await expect.poll(() => mine.getByTestId('login-banner').isVisible()).toBe(true)
+      await settledShot(page, 'mine-after-forced-logout')
+      await mine.getByTestId('mine-user').click()
+      await expect.poll(() => routeOf(page)).toBe('pages/login/index')
+      expect(errors).toEqual([])
+    })
+
+    it('the complaint form sends once, offers the login, and comes back as it was filled in', async () => {
+      const { page, errors } = await app.phone()
+      await page.goto(app.baseURL + '/')
+      await loginFromMine(page, '13766660005')
+      await page.goto(app.baseURL + '/#/pages/mine/complaint-add?orderId=1&orderSn=VM')
+      await expect.poll(() => routeOf(page)).toBe('pages/mine/complaint-add')
+      const form = front(page)
+      await form.getByTestId('complaint-type').click()
+      await page.locator('.van-action-sheet').getByText('乱收费').click()
+      await form.getByTestId('complaint-content').locator('textarea').fill('多收了路费，没有给出明细。')
+      await form.getByTestId('complaint-phone').locator('input').fill('13900002222')
+      const sent: { token?: string }[] = []
+      page.on('request', (r) => {
+        if (r.url().includes('/api/order/complaint')) sent.push({ token: r.headers()['x-token'] })
+      })
+
+      await endSession(page)
+      await form.getByTestId('complaint-submit').click()
+      await expect.poll(() => page.locator('.van-toast').innerText()).toBe('登录过期')
+      await expect.poll(() => form.getByTestId('login-banner').isVisible()).toBe(true)
+      // tapping again asks for a login instead of sending without a session
+      const captcha = nextCaptchaId(page)
+      await form.getByTestId('complaint-submit').click()
+      await expect.poll(() => routeOf(page)).toBe('pages/login/index')
+      expect(sent).toHaveLength(1)
+
+      await smsLogin(page, '13766660006', captcha)
+      await expect.poll(() => routeOf(page)).toBe('pages/mine/complaint-add')
+      expect(await form.getByTestId('complaint-content').locator('textarea').inputValue()).toBe(
+        '多收了路费，没有给出明细。',
+      )
+      expect(await form.getByTestId('complaint-phone').locator('input').inputValue()).toBe('13900002222')
+      expect(await form.getByTestId('complaint-type').innerText()).toContain('乱收费')
+      await expect.poll(() => form.getByTestId('login-banner').count()).toBe(0)
+      await form.getByTestId('complaint-submit').click()
+      await expect.poll(() => sent.length).toBe(2)
+      expect(sent[1].token).toMatch(/\S+/)
+      expect(sent[1].token).not.toBe('ended')
+      expect(errors).toEqual([])
+    })
+  })
 })
