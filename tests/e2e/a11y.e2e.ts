@@ -1,6 +1,8 @@
 // Every built screen through axe-core in its main states (loaded, empty, a dialog or sheet open):
 // no serious or critical violation of WCAG 2.1 A/AA or axe's best practices.
 import AxeBuilder from '@axe-core/playwright'
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { pageRegistry } from '../../src/pages'
@@ -21,6 +23,15 @@ afterAll(async () => {
  *   landmarks, and the check is a best practice of moderate impact only.
  */
 const NOT_APPLICABLE = ['region']
+/**
+ * Touch targets: axe's target-size rule (off by default, WCAG 2.2) at the 44 × 44 px a finger needs,
+ * not its 24 px minimum: a control passes with a box that large, or with no other within 44 px.
+ */
+const TOUCH_PX = 44
+const AXE_SOURCE =
+  readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8') +
+  `;axe.configure({ checks: [{ id: 'target-size', options: { minSize: ${TOUCH_PX} } },` +
+  ` { id: 'target-offset', options: { minOffset: ${TOUCH_PX} } }] });`
 const SERIOUS = new Set(['serious', 'critical'])
 
 interface Found {
@@ -38,9 +49,14 @@ async function violations(page: Page): Promise<Found[]> {
   return found
 }
 async function axeFindings(page: Page): Promise<Found[]> {
-  const result = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
-    .disableRules(NOT_APPLICABLE)
+  const result = await new AxeBuilder({ page, axeSource: AXE_SOURCE })
+    .options({
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] },
+      rules: {
+        ...Object.fromEntries(NOT_APPLICABLE.map((rule) => [rule, { enabled: false }])),
+        'target-size': { enabled: true },
+      },
+    })
     .analyze()
   return result.violations
     .filter((v) => SERIOUS.has(v.impact ?? ''))
@@ -284,6 +300,51 @@ describe('accessibility of every screen', () => {
     expect(await violations(page), 'serious violations').toEqual([])
     await context.close()
   })
+
+  // axe passes a small control that stands alone; a finger still needs 44 × 44 px on each of these
+  it.each([
+    {
+      at: 'pages/login/index',
+      targets: ['[data-testid="login-agree"]', '[data-testid="login-send"]', '[data-testid="login-skip"]'],
+    },
+    { at: 'pages/vip/index', customer: true, targets: ['[data-testid="vip-agree"]'] },
+    { at: 'pages/recharge/index', customer: true, targets: ['[data-testid="agree"]'] },
+    { at: 'pages/mine/index', customer: true, targets: ['.balance__eye', '.user__copy'] },
+    {
+      at: 'pages/order/detail?id=$order',
+      customer: true,
+      targets: ['[data-testid="copy-order-sn"]', '[data-testid="go-complaint"]'],
+    },
+    { at: 'pages/address/index', customer: true, targets: ['.card__action'] },
+    { at: 'pages/technician/detail?id=3', targets: ['.svc__btn'] },
+  ] as { at: string; customer?: true; targets: string[] }[])(
+    '$at: a 44 × 44 px touch area on $targets',
+    async (row) => {
+      const { page, context } = await phoneAs(row.customer ? busy : undefined)
+      await openAt(page, fill(row.at))
+      for (const target of row.targets) {
+        const control = front(page).locator(target).first()
+        await expect.poll(() => control.isVisible(), { timeout: 10000 }).toBe(true)
+        // in the middle of the screen, clear of the bars at its edges
+        await control.evaluate((el) => el.scrollIntoView({ block: 'center' }))
+        await settled(page)
+        // the corners and edges of a 44 px square centred on the control all land on it
+        const missed = await control.evaluate((el, half) => {
+          const r = el.getBoundingClientRect()
+          const [cx, cy] = [r.left + r.width / 2, r.top + r.height / 2]
+          const points = [-1, 0, 1].flatMap((dx) =>
+            [-1, 0, 1].map((dy) => [cx + dx * (half - 1), cy + dy * (half - 1)]),
+          )
+          return points.filter(([x, y]) => {
+            const hit = document.elementFromPoint(x, y)
+            return !hit || !(el === hit || el.contains(hit))
+          }).length
+        }, TOUCH_PX / 2)
+        expect({ target, missed }).toEqual({ target, missed: 0 })
+      }
+      await context.close()
+    },
+  )
 
   it('keeps focus inside an open dialog and gives it back to the control that opened it', async () => {
     const { page, context } = await phoneAs(busy)
