@@ -133,6 +133,26 @@ describe('browsing before booking', () => {
     expect(errors).toEqual([])
   })
 
+  it('a link to a technician that does not exist says "该技师不存在" with the way back, no retry and no booking', async () => {
+    const { page, errors } = await app.phone()
+    await page.goto(app.baseURL + '/#/pages/technician/detail?id=99999')
+    await expect.poll(() => routeOf(page)).toBe('pages/technician/detail')
+    const detail = front(page)
+    const missing = detail.getByTestId('technician-missing')
+    await expect.poll(() => missing.innerText()).toContain('该技师不存在')
+    expect(await detail.getByRole('button', { name: '重试' }).count()).toBe(0)
+    expect(await detail.locator('.svc__btn').count()).toBe(0)
+    await page
+      .locator('.van-toast')
+      .first()
+      .waitFor({ state: 'hidden' })
+      .catch(() => {})
+    await app.shot(page, 'technician-detail-missing')
+    await missing.getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => routeOf(page)).toBe('pages/index/index')
+    expect(errors).toEqual([])
+  })
+
   it('renders a service description only after sanitising it', async () => {
     const { page, errors } = await app.phone()
     await page.route('**/api/service/detail*', (route) =>

@@ -233,7 +233,7 @@ describe('technician record', () => {
 
   it.each([
     { name: 'lost in transport', answer: transport(), toasts: ['网络连接失败'] },
-    { name: 'refused with a failure code', answer: { code: 0, msg: '技师不存在' }, toasts: ['技师不存在'] },
+    { name: 'refused with a failure code', answer: { code: 0, msg: '参数错误' }, toasts: ['参数错误'] },
     { name: 'ended by a forced logout', answer: { code: 401 }, toasts: ['登录过期'] },
     { name: 'answered without a record', answer: ok(null), toasts: [] },
   ])(
@@ -259,6 +259,35 @@ describe('technician record', () => {
       expect(page.vm.serviceList.value).toHaveLength(SERVICES.length)
     },
   )
+
+  it.each([
+    { name: 'a failure code', answer: { code: 0, msg: '技师不存在' }, toasts: ['技师不存在'] },
+    { name: 'code 2', answer: { code: 2, msg: '该技师不存在或已离职' }, toasts: [] },
+  ])(
+    '$name saying there is no such technician: "该技师不存在" with the way back, no booking',
+    async ({ answer, toasts }) => {
+      h.storage.set('current_address', { lat: 30, lng: 120 })
+      h.service.reply('getTechnicianDetail', answer)
+      h.relaunch('/pages/index/index', () => ({}))
+      const page = h.open<TechnicianDetailModel>('/pages/technician/detail?id=404', useTechnicianDetail)
+      await h.flush()
+      expect(h.toasts()).toEqual(toasts)
+      expect([page.vm.missing.value, page.vm.unavailable.value]).toEqual([true, true])
+      expect(h.service.calls('getTechnicianServices')).toHaveLength(0)
+      page.vm.goBack()
+      expect(h.frontRoute()).toBe('pages/index/index')
+    },
+  )
+
+  it('opened by a link with nothing underneath, back leads Home', async () => {
+    h.storage.set('current_address', { lat: 30, lng: 120 })
+    h.service.reply('getTechnicianDetail', { code: 0, msg: '技师不存在' })
+    h.register('pages/index/index', () => ({}))
+    const { vm } = h.relaunch<TechnicianDetailModel>('/pages/technician/detail?id=404', useTechnicianDetail)
+    await h.flush()
+    vm.goBack()
+    expect(h.frontRoute()).toBe('pages/index/index')
+  })
 
   it('without any place it is unavailable, and a retry looks the place up again', async () => {
     h.service.replyOnce('getIpLocation', transport()).reply('getIpLocation', ok({ data: IP }))

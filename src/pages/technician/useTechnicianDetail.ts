@@ -35,6 +35,9 @@ export const TEXT_UNFOLLOWED = '已取消收藏'
 export const TEXT_FOLLOW_FAILED = '操作失败'
 export const TEXT_NETWORK_RETRY = Texts.networkRetry
 export const TEXT_UNAVAILABLE = '该技师暂不可用'
+export const TEXT_MISSING = '该技师不存在'
+/** A refusal that says the technician does not exist: no retry can bring them. */
+const saysMissing = (message: string) => message.includes('不存在')
 
 /** How long a popup takes to slide away before its picture opens full screen. */
 export const POPUP_PREVIEW_DELAY = 300
@@ -46,7 +49,7 @@ const BAR_OPAQUE = { bg: '#f0e6ff', icon: '#333' }
 const BAR_CLEAR = { bg: 'transparent', icon: '#fff' }
 
 /** 'loading' keeps the built-in figures; 'unavailable' replaces them with a retry and no booking. */
-export type DetailState = 'idle' | 'loading' | 'ready' | 'unavailable'
+export type DetailState = 'idle' | 'loading' | 'ready' | 'unavailable' | 'missing'
 
 /** The technician detail screen's view model. */
 export function useTechnicianDetail() {
@@ -76,8 +79,13 @@ export function useTechnicianDetail() {
   const { currentAddress, lat, lng } = place
   /** Nothing could be shown: the load was refused or failed, or no place could be found. */
   const unavailable = computed(
-    () => detailState.value === 'unavailable' || (detailState.value === 'idle' && place.state.value === 'none'),
+    () =>
+      detailState.value === 'unavailable' ||
+      detailState.value === 'missing' ||
+      (detailState.value === 'idle' && place.state.value === 'none'),
   )
+  /** The service says there is no such technician: the way back, not a retry. */
+  const missing = computed(() => detailState.value === 'missing')
 
   // Only the newest detail request counts (a retry replaces an earlier one).
   const latestDetail = useLatest()
@@ -85,9 +93,14 @@ export function useTechnicianDetail() {
   function getTechnicianDetail() {
     const current = latestDetail.begin()
     detailState.value = 'loading'
-    api.home.getTechnicianDetail({ id: id.value, ...place.chain(), address_id: place.addressId() }).then((o) => {
+    void api.home.getTechnicianDetail({ id: id.value, ...place.chain(), address_id: place.addressId() }).then((o) => {
       if (!current()) return
       // any success code is used as it is; a refusal, a lost connection or a logout leaves nothing to show
+      const refusal = o.kind === 'failed' || o.kind === 'ok' ? replyMessage(o, '') : ''
+      if ((o.kind === 'failed' || (o.kind === 'ok' && !accepted(o, SUCCESS_1_200))) && saysMissing(refusal)) {
+        detailState.value = 'missing'
+        return
+      }
       const record = o.kind === 'ok' ? o.data : undefined
       if (o.kind !== 'ok' || !record || typeof record !== 'object' || Array.isArray(record)) {
         detailState.value = 'unavailable'
@@ -105,7 +118,7 @@ export function useTechnicianDetail() {
 
   function getTechnicianServices() {
     servicesState.value = 'loading'
-    api.home.getTechnicianServices({ technician_id: id.value }).then((o) => {
+    void api.home.getTechnicianServices({ technician_id: id.value }).then((o) => {
       if (o.kind === 'ok') serviceList.value = pickArray(o.envelope, ['data', 'data.list']).map(mapTechService)
       servicesState.value = 'done'
     })
@@ -188,7 +201,8 @@ export function useTechnicianDetail() {
     )
   }
 
-  const goBack = () => platform.nav.back(1)
+  // opened by a link there is nothing underneath: back leads Home
+  const goBack = () => (platform.nav.length() > 1 ? platform.nav.back(1) : platform.nav.switchTab(routes.home()))
 
   return {
     currentAddress,
@@ -197,6 +211,7 @@ export function useTechnicianDetail() {
     servicesState,
     detailState,
     unavailable,
+    missing,
     currentCover,
     isFollowed,
     isNoticeCollapsed,
