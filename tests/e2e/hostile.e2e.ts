@@ -301,21 +301,24 @@ async function drawnElements(phone: Phone): Promise<number> {
 }
 
 const columns: Column[] = [
-  { name: 'not JSON', reply: async () => raw('{"code":1,"data":[{"id":1,"nick') },
+  { name: 'not JSON', reply: () => Promise.resolve(raw('{"code":1,"data":[{"id":1,"nick')) },
   {
     name: 'an HTML page',
-    reply: async () => raw(`<!doctype html><html><body><h1>维护中</h1>${PAYLOAD}</body></html>`, 200, 'text/html'),
+    reply: () =>
+      Promise.resolve(raw(`<!doctype html><html><body><h1>维护中</h1>${PAYLOAD}</body></html>`, 200, 'text/html')),
   },
   {
     name: 'HTTP 500 with an error envelope',
-    reply: async () => raw(JSON.stringify({ code: 500, msg: '服务器内部错误' }), 500),
+    reply: () => Promise.resolve(raw(JSON.stringify({ code: 500, msg: '服务器内部错误' }), 500)),
   },
   {
     name: 'HTTP 502 from a gateway',
-    reply: async () =>
-      raw('<html><head><title>502 Bad Gateway</title></head><body>nginx</body></html>', 502, 'text/html'),
+    reply: () =>
+      Promise.resolve(
+        raw('<html><head><title>502 Bad Gateway</title></head><body>nginx</body></html>', 502, 'text/html'),
+      ),
   },
-  { name: 'an empty body', reply: async () => raw('') },
+  { name: 'an empty body', reply: () => Promise.resolve(raw('')) },
   { name: 'data a string', reply: withData(() => 'not a record') },
   { name: 'data a number', reply: withData(() => 42) },
   { name: 'data null', reply: withData(() => null) },
@@ -357,7 +360,7 @@ const columns: Column[] = [
   },
   {
     name: 'a forced logout',
-    reply: async () => json({ code: 401, msg: '登录过期' }),
+    reply: () => Promise.resolve(json({ code: 401, msg: '登录过期' })),
     holds: async ({ row, phone }) => {
       // a screen that asked with the session it had, and heard that it has ended
       if (!row.customer || !row.calls.length) return []
@@ -633,12 +636,11 @@ describe('every built screen under hostile replies', () => {
 
 const routeOf = (phone: Phone) => front(phone.page).getAttribute('data-route')
 /** Answers `op` with `answer` (given what the demo service would have said); every other call goes through. */
-async function answer(phone: Phone, op: OperationName, answer: (real: Json, seen: number) => Json | 'hold') {
+async function answer(phone: Phone, op: OperationName, answer: (real: Json, seen: number) => Json) {
   let seen = 0
   await phone.page.route('**/api/**', async (route) => {
     if (operationOf(route.request()) !== op) return route.continue()
-    const reply = answer(JSON.parse(await (await route.fetch()).text()) as Json, ++seen)
-    if (reply !== 'hold') await route.fulfill(json(reply))
+    await route.fulfill(json(answer(JSON.parse(await (await route.fetch()).text()) as Json, ++seen)))
   })
 }
 /** Requests for `op` that went out. */
