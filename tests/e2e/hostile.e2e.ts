@@ -652,6 +652,11 @@ function counted(phone: Phone, op: OperationName): { count: number } {
   return seen
 }
 const toastText = (phone: Phone) => phone.page.locator('.van-toast').last().innerText()
+/** A screenshot once the start-up splash has gone, as a customer sees the screen. */
+async function shot(phone: Phone, name: string) {
+  await phone.page.waitForFunction(() => !document.getElementById('splash'))
+  await app.shot(phone.page, name)
+}
 
 describe('hostile replies in a flow', () => {
   it('service HTML stays in its box: the back arrow answers, no http picture is fetched, a foreign link opens beside', async () => {
@@ -714,7 +719,7 @@ describe('hostile replies in a flow', () => {
       const vip = front(phone.page)
       await expect.poll(() => vip.getByTestId('vip-plan').count()).toBe(1)
       expect(await vip.innerText()).not.toMatch(RAW_AMOUNT)
-      await app.shot(phone.page, `hostile-vip-plan-${String(price)}`)
+      await shot(phone, `hostile-vip-plan-${String(price)}`)
       await vip.getByTestId('vip-agree').locator('.agree__mark').click()
       await vip.getByTestId('vip-buy').click()
       await expect.poll(() => toastText(phone)).toBe('金额有误，请稍后再试')
@@ -753,7 +758,7 @@ describe('hostile replies in a flow', () => {
       const screen = front(phone.page)
       await expect.poll(() => screen.getByTestId('total-price').innerText()).toBe('¥—')
       expect(await screen.innerText()).not.toMatch(RAW_AMOUNT)
-      await app.shot(phone.page, 'hostile-order-total')
+      await shot(phone, 'hostile-order-total')
       await screen.getByTestId('submit-order').click()
       await expect.poll(() => toastText(phone)).toBe('金额有误，请稍后再试')
       expect(orders.count).toBe(0)
