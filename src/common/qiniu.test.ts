@@ -18,11 +18,12 @@ const uploads = () => h.platform.memory.uploads
 function answerUploads(
   fn: (path: string, progress: (p: number) => void) => { statusCode: number; data: string } | Error,
 ) {
-  h.platform.memory.uploadAnswer = async (path, progress) => {
-    const r = fn(path, progress)
-    if (r instanceof Error) throw r
-    return r
-  }
+  h.platform.memory.uploadAnswer = (path, progress) =>
+    new Promise((resolve, reject) => {
+      const r = fn(path, progress)
+      if (r instanceof Error) reject(r)
+      else resolve(r)
+    })
 }
 
 describe('object keys', () => {
@@ -226,7 +227,7 @@ describe('uploading one file', () => {
     { name: 'a forced logout', answer: { code: 401 }, message: 'missing_qiniu_token', toasts: ['登录过期'] },
     { name: 'a lost connection', answer: transport(), message: undefined, toasts: ['网络连接失败'] },
   ])('$name ends the routine as failed, uploading nothing', async ({ answer, message, toasts }) => {
-    h.service.reply('getQiniuUploadToken', answer as never)
+    h.service.reply('getQiniuUploadToken', answer)
     const failure = await uploadFile('/p.jpg').then(
       () => null,
       (e: Error) => e,

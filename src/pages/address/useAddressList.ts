@@ -1,4 +1,5 @@
 import { computed, ref } from 'vue'
+import { asText } from '@/utils/format'
 import { onLoad, onShow, platform } from '@/platform'
 import { useLatest } from '@/composables/useLatest'
 import { useSubmit } from '@/composables/useSubmit'
@@ -30,7 +31,7 @@ export interface AddressCard {
   record: AddressRecord
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+const text = asText
 
 /** "0" as text is no more a default than 0. */
 export const isDefaultFlag = (v: unknown) => !isEmpty(v) && v !== 0 && v !== '0' && v !== false

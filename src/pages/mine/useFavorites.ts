@@ -4,7 +4,7 @@ import { SUCCESS_CODES } from '@/contract/codes'
 import { routes } from '@/services/routes'
 import { useListScreen } from '@/composables/useListScreen'
 import { usePlace } from '@/composables/usePlace'
-import { cleanImage } from '@/utils/format'
+import { cleanImage, asText } from '@/utils/format'
 import { asRecord, isBlank, isEmpty, pick } from '@/utils/pick'
 
 export const TEXT_EMPTY = '还没有收藏的技师'
@@ -28,15 +28,15 @@ const SEX_TEXT: Record<string, string> = { 1: '男', 2: '女' }
 /** "1.5km" → "1.50km", 3 → "3.00km"; a text with no number in it stays as sent; "" when unset or 0. */
 export function distanceText(value: unknown): string {
   if (isBlank(value)) return ''
-  const n = parseFloat(String(value).replace(/[km]/gi, ''))
-  return Number.isFinite(n) ? n.toFixed(2) + 'km' : String(value)
+  const n = parseFloat(asText(value).replace(/[km]/gi, ''))
+  return Number.isFinite(n) ? n.toFixed(2) + 'km' : asText(value)
 }
 
 export function toFavorite(record: unknown): FavoriteItem {
   const r = asRecord(record)
   const tags: string[] = []
-  if (!isBlank(r.age)) tags.push(String(r.age))
-  const sex = SEX_TEXT[String(r.sex)]
+  if (!isBlank(r.age) && asText(r.age)) tags.push(asText(r.age))
+  const sex = SEX_TEXT[asText(r.sex)]
   if (sex) tags.push(sex)
   return {
     id: pick(r, ['technician_id', 'id']),

@@ -10,7 +10,7 @@ import { useLatest } from '@/composables/useLatest'
 import { useSessionEnd } from '@/composables/useSessionEnd'
 import { useSubmit } from '@/composables/useSubmit'
 import { config } from '@/config'
-import { amountOf, cleanImage, formatTime, toNumber, yuan } from '@/utils/format'
+import { amountOf, cleanImage, formatTime, toNumber, yuan, asText } from '@/utils/format'
 import { asRecord, isBlank, pick } from '@/utils/pick'
 
 export const DEFAULT_AVATAR = '/static/avatar/default.png'
@@ -113,7 +113,7 @@ export function useMine() {
   const hasBalance = computed(() => balanceOf(userInfo.value) !== null)
   const displayName = computed(() => String(pick(userInfo.value, ['nickname', 'mobile'], '点击登录')))
   const avatar = computed(() => cleanImage(pick(userInfo.value, ['avatar_thumb'], '')) || DEFAULT_AVATAR)
-  const inviteSn = computed(() => (isBlank(userInfo.value.sn) ? '' : String(userInfo.value.sn)))
+  const inviteSn = computed(() => (isBlank(userInfo.value.sn) ? '' : asText(userInfo.value.sn)))
   const menuList = computed(() =>
     toNumber(userInfo.value.pid) > 0 ? MENU.filter((m) => m.text !== '绑定邀请码') : MENU,
   )

@@ -1,4 +1,5 @@
 import { computed, reactive, ref } from 'vue'
+import { asText } from '@/utils/format'
 import { onLoad, onShow, platform } from '@/platform'
 import { api } from '@/services/api'
 import { accepted, replyMessage } from '@/services/client'
@@ -38,7 +39,7 @@ export function useSetting() {
   const tempNickname = ref('')
   const showLogoutModal = ref(false)
   const phoneText = computed(() => maskPhone(userInfo.value))
-  const nickname = computed(() => String(userInfo.value.nickname ?? ''))
+  const nickname = computed(() => asText(userInfo.value.nickname))
   const footer = reactive({ company: config.companyName, filing: config.filingNumber })
 
   // Opened without a session, the screen sends the customer to log in; when they come back with

@@ -111,7 +111,7 @@ export function useOrderList() {
     headerHeight.value = platform.device.info().statusBarHeight + 88
     const tab = tabOfQuery(query.type)
     if (tab !== null) currentTab.value = tab
-    payment.load()
+    void payment.load()
     void reload()
   })
 
@@ -182,8 +182,8 @@ export function useOrderList() {
     handleRefreshStatus: check.run,
     handleDelete: orderActions.remove,
     onPaySheetSelect: payment.onPaySheetSelect,
-    openRefundModal: refund.openRefundModal,
-    confirmRefund: refund.confirmRefund,
+    openRefundModal: (order: Parameters<typeof refund.openRefundModal>[0]) => refund.openRefundModal(order),
+    confirmRefund: () => refund.confirmRefund(),
     goBack,
   }
 }

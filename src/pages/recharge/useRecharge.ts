@@ -127,7 +127,7 @@ export function useRecharge() {
 
   onLoad(() => {
     void fetchConfigs()
-    payment.load()
+    void payment.load()
   })
   // on open and on every return (from the change log, from paying): the balance as it is now
   onShow(() => void fetchBalance())

@@ -4,7 +4,7 @@ import { api } from '@/services/api'
 import { routes } from '@/services/routes'
 import { useLatest } from '@/composables/useLatest'
 import { usePlace } from '@/composables/usePlace'
-import { cleanImage } from '@/utils/format'
+import { cleanImage, asText } from '@/utils/format'
 import { asRecord, isEmpty, pick, pickArray } from '@/utils/pick'
 
 export const THEME_COLORS = ['#7d33ff', '#ff7d9e', '#33cc99', '#337dff']
@@ -29,7 +29,7 @@ export interface TopCategory {
   showName: unknown
 }
 
-export type ServiceCard = Record<string, any>
+export type ServiceCard = Record<string, unknown>
 
 const theme = (i: number) => ({ themeColor: THEME_COLORS[i % 4], themeBgColor: THEME_BG_COLORS[i % 4] })
 
@@ -62,7 +62,7 @@ export function serviceCardId(card: ServiceCard): unknown {
   return ''
 }
 /** What follows a card's price: its own unit, or "起" for a starting price. */
-export const cardUnit = (card: ServiceCard) => (isEmpty(card?.unit) ? '起' : String(card.unit))
+export const cardUnit = (card: ServiceCard) => (asText(card?.unit) === '' ? '起' : asText(card.unit))
 
 /** The service tab's view model. */
 export function useServiceCatalogue() {
@@ -84,7 +84,7 @@ export function useServiceCatalogue() {
   const orderButtonText = computed(() => (currentGridIndex.value <= 1 ? '下单' : '选购'))
   const showName = () => {
     const show = currentCategory.value?.showName
-    return isEmpty(show) ? '' : String(show)
+    return isEmpty(show) ? '' : asText(show)
   }
 
   onLoad(() => {
@@ -109,7 +109,7 @@ export function useServiceCatalogue() {
     const current = latestList.begin()
     loadingCategory = categoryId
     isLoading.value = true
-    api.home
+    void api.home
       .getPlatformServices({ category_id: categoryId, ...place.chain(), address_id: place.addressId() })
       .then((o) => {
         if (!current()) return
@@ -122,7 +122,7 @@ export function useServiceCatalogue() {
   }
 
   function getCategoryTree() {
-    api.home.getCategoryTree().then((o) => {
+    void api.home.getCategoryTree().then((o) => {
       // anything but a reply leaves the grid as it was; the client has said why
       if (o.kind !== 'ok') return
       topGridList.value = pickArray(o.envelope, ['data.list', 'data']).map(mapTopCategory)

@@ -8,7 +8,7 @@ import { routes } from '@/services/routes'
 import { usePagedList, type Advance } from '@/composables/usePagedList'
 import { usePlace, type PlaceVariantName } from '@/composables/usePlace'
 import { Texts } from '@/texts'
-import { cleanImage, shown as text } from '@/utils/format'
+import { cleanImage, shown as text, asText } from '@/utils/format'
 import { asRecord, isEmpty } from '@/utils/pick'
 import type { TechnicianCardItem, TechnicianCardLook } from '@/components/technicianCard'
 
@@ -85,7 +85,7 @@ export function mapTechnician(
   const rules = screenRules[screen]
   const r = asRecord(record)
   let distance = ''
-  if (hasCoords(lat, lng) && !isEmpty(r.distance)) distance = String(r.distance) + rules.distanceUnit
+  if (hasCoords(lat, lng) && asText(r.distance) !== '') distance = asText(r.distance) + rules.distanceUnit
   return {
     id: r.id,
     name: r.nickname,
