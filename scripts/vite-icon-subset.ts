@@ -41,7 +41,9 @@ export function subsetIconFont(): Plugin {
   return {
     name: 'vemora-icon-subset',
     apply: 'build',
-    async generateBundle(_options, bundle: OutputBundle) {
+    async generateBundle(_options, generated) {
+      // the bundler's own bundle type and rollup's differ only in mutability
+      const bundle = generated as unknown as OutputBundle
       const css = Object.values(bundle).filter(
         (a): a is OutputAsset => a.type === 'asset' && a.fileName.endsWith('.css'),
       )
