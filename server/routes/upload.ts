@@ -200,12 +200,10 @@ export async function uploadRoutes(app: FastifyInstance, ctx: Ctx) {
       ctx.fault(req, error)
       reply.header('x-request-id', req.id)
     }
-    return reply
-      .code(status)
-      .send({
-        error: status === 500 ? 'internal error' : 'bad request',
-        error_code: status === 500 ? 'InternalError' : 'BadRequest',
-      })
+    return reply.code(status).send({
+      error: status === 500 ? 'internal error' : 'bad request',
+      error_code: status === 500 ? 'InternalError' : 'BadRequest',
+    })
   })
 
   interface TokenRow {

@@ -180,14 +180,17 @@ describe('opening and loading', () => {
     expect(h.platform.memory.overlay()).toBeNull()
   })
 
-  it.each([null, 'undefined', 'null', '', 'NaN', '-1', '1.5', '7 OR 1=1'])('an id of %s says "参数错误" and loads nothing', async (id) => {
-    const { vm } = await open(id)
-    expect(h.toasts()).toEqual(['参数错误'])
-    expect(h.service.calls('getOrderDetail')).toHaveLength(0)
-    expect(vm.actions.value).toEqual([])
-    expect(vm.loadError.value).toBe('params')
-    expect(vm.statusLabel.value).toBe('')
-  })
+  it.each([null, 'undefined', 'null', '', 'NaN', '-1', '1.5', '7 OR 1=1'])(
+    'an id of %s says "参数错误" and loads nothing',
+    async (id) => {
+      const { vm } = await open(id)
+      expect(h.toasts()).toEqual(['参数错误'])
+      expect(h.service.calls('getOrderDetail')).toHaveLength(0)
+      expect(vm.actions.value).toEqual([])
+      expect(vm.loadError.value).toBe('params')
+      expect(vm.statusLabel.value).toBe('')
+    },
+  )
 
   it('without a session says "请先登录" with the way to log in, asks for nothing, and loads once back logged in', async () => {
     h.storage.remove('token')
