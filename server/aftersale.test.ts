@@ -1,5 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { appClient, login, postJson, startService, tomorrowAt, type AppClient, type Service } from './test/harness'
+import {
+  appClient,
+  login,
+  postJson,
+  startService,
+  tomorrowAt,
+  type AppClient,
+  type Service,
+  addDemoAddress,
+} from './test/harness'
 
 // What the order screens after the booking rely on: one customer's orders, refunds and
 // complaints are out of every other customer's reach, whatever id or number they send.
@@ -16,20 +25,7 @@ beforeAll(async () => {
   stranger = appClient(svc)
   await login(svc, owner)
   await login(svc, stranger)
-  const address = (
-    await owner.call('home', 'addAddress', {
-      name: '陈女士',
-      mobile: '13900002222',
-      province: '浙江省',
-      city: '杭州市',
-      district: '上城区',
-      address: '湖滨银泰in77',
-      house_number: 'B区2号',
-      latitude: 30.2589,
-      longitude: 120.1629,
-      is_default: 1,
-    })
-  ).data.id
+  const address = (await addDemoAddress(owner)).data.id
   const made = await owner.call('home', 'createOrder', {
     service_id: 18,
     technician_id: 2,

@@ -8,7 +8,16 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { PARTIAL_DIR } from './routes/upload'
 import { spawnService } from './test/child'
-import { appClient, login, PAY_SECRET, postJson, tomorrowAt, UPLOAD_SECRET, type Service } from './test/harness'
+import {
+  appClient,
+  login,
+  PAY_SECRET,
+  postJson,
+  tomorrowAt,
+  UPLOAD_SECRET,
+  type Service,
+  addDemoAddress,
+} from './test/harness'
 
 let dir: string
 beforeAll(() => {
@@ -40,20 +49,7 @@ it('keeps every acknowledged write across a kill, serves nothing half-written, a
   const svc = { base: first.base } as Service
   const c = appClient(svc)
   const { phone } = await login(svc, c)
-  const address = (
-    await c.call('home', 'addAddress', {
-      name: '陈女士',
-      mobile: '13900002222',
-      province: '浙江省',
-      city: '杭州市',
-      district: '上城区',
-      address: '湖滨银泰in77',
-      house_number: 'B区2号',
-      latitude: 30.2589,
-      longitude: 120.1629,
-      is_default: 1,
-    })
-  ).data.id as number
+  const address = (await addDemoAddress(c)).data.id as number
   const serviceId = (await c.call('home', 'getTechnicianServices', { technician_id: '1' })).data[0].id as number
 
   const acked: Acknowledged = { orders: new Map(), uploads: new Map(), unanswered: new Map(), recharged: 0 }

@@ -1,5 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { appClient, login, postJson, startService, tomorrowAt, type AppClient, type Service } from './test/harness'
+import {
+  appClient,
+  login,
+  postJson,
+  startService,
+  tomorrowAt,
+  type AppClient,
+  type Service,
+  addDemoAddress,
+} from './test/harness'
 
 let svc: Service
 beforeAll(async () => {
@@ -11,18 +20,7 @@ afterAll(() => svc.close())
 async function customer() {
   const c = appClient(svc)
   await login(svc, c)
-  const added = await c.call('home', 'addAddress', {
-    name: '陈女士',
-    mobile: '13900002222',
-    province: '浙江省',
-    city: '杭州市',
-    district: '上城区',
-    address: '湖滨银泰in77',
-    house_number: 'B区2号',
-    latitude: 30.2589,
-    longitude: 120.1629,
-    is_default: 1,
-  })
+  const added = await addDemoAddress(c)
   return { c, addressId: added.data.id as number }
 }
 

@@ -5,7 +5,16 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { appClient, login, postJson, startService, tomorrowAt, type AppClient, type Service } from './test/harness'
+import {
+  appClient,
+  login,
+  postJson,
+  startService,
+  tomorrowAt,
+  type AppClient,
+  type Service,
+  addDemoAddress,
+} from './test/harness'
 
 let dir: string
 let svc: Service
@@ -31,20 +40,7 @@ async function customer() {
   expect(
     (await postJson(svc, '/api/sandbox/pay/confirm', { provider: 'wxpay', orderInfo: pp.data.orderInfo })).json.code,
   ).toBe(1)
-  const address = (
-    await c.call('home', 'addAddress', {
-      name: '陈女士',
-      mobile: '13900002222',
-      province: '浙江省',
-      city: '杭州市',
-      district: '上城区',
-      address: '湖滨银泰in77',
-      house_number: 'B区2号',
-      latitude: 30.2589,
-      longitude: 120.1629,
-      is_default: 1,
-    })
-  ).data.id as number
+  const address = (await addDemoAddress(c)).data.id as number
   return { c, address }
 }
 

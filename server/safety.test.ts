@@ -17,6 +17,7 @@ import {
   tomorrowAt,
   type AppClient,
   type Service,
+  addDemoAddress,
 } from './test/harness'
 
 const json = (body: unknown) => ({
@@ -223,20 +224,7 @@ describe('money', () => {
   async function customer(topUp = 0) {
     const c = appClient(svc)
     await login(svc, c)
-    const address = (
-      await c.call('home', 'addAddress', {
-        name: '陈女士',
-        mobile: '13900002222',
-        province: '浙江省',
-        city: '杭州市',
-        district: '上城区',
-        address: '湖滨银泰in77',
-        house_number: 'B区2号',
-        latitude: 30.2589,
-        longitude: 120.1629,
-        is_default: 1,
-      })
-    ).data.id as number
+    const address = (await addDemoAddress(c)).data.id as number
     if (topUp) {
       const rc = await c.call('home', 'createRechargeOrder', { pay_type: 1, custom_amount: topUp })
       const pp = await c.call('home', 'getPayParams', { order_id: rc.data.order_id, pay_type: 1, type: 3 })

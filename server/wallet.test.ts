@@ -1,5 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { appClient, login, postJson, startService, tomorrowAt, type AppClient, type Service } from './test/harness'
+import {
+  appClient,
+  login,
+  postJson,
+  startService,
+  tomorrowAt,
+  type AppClient,
+  type Service,
+  addDemoAddress,
+} from './test/harness'
 import { logMethod } from './routes/pay'
 
 // The wallet's books: money moves only when a payment is confirmed, once, and every move is a
@@ -138,18 +147,7 @@ describe('change log', () => {
     expect((await (await payParams(c, 3, rc.data.order_id, 2))()).json.code).toBe(1)
     expect((await c.call('home', 'bindSn', { sn: 'VM8888' })).code).toBe(1)
 
-    await c.call('home', 'addAddress', {
-      name: '陈女士',
-      mobile: '13900002222',
-      province: '浙江省',
-      city: '杭州市',
-      district: '上城区',
-      address: '湖滨银泰in77',
-      house_number: 'B区2号',
-      latitude: 30.2589,
-      longitude: 120.1629,
-      is_default: 1,
-    })
+    await addDemoAddress(c)
     const addressId =
       (await c.call('home', 'getAddressList', { page: 1, pageSize: 10 })).data.list?.[0]?.id ??
       (await c.call('home', 'getAddressList', { page: 1, pageSize: 10 })).data[0].id

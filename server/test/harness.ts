@@ -13,6 +13,23 @@ import { buildServer, type ServerOptions } from '../app'
 /** An envelope as the tests read it: they built the request and know the fields of its reply. */
 export type TestEnvelope = Envelope<any> & Record<string, any>
 
+/** The saved address the tests' customers book at: in the demo city, within every technician's reach. */
+export const DEMO_ADDRESS = {
+  name: '陈女士',
+  mobile: '13900002222',
+  province: '浙江省',
+  city: '杭州市',
+  district: '上城区',
+  address: '湖滨银泰in77',
+  house_number: 'B区2号',
+  latitude: 30.2589,
+  longitude: 120.1629,
+  is_default: 1,
+}
+
+/** Saves the demo address for a logged-in customer; the reply carries its id. */
+export const addDemoAddress = (c: AppClient) => c.call('home', 'addAddress', { ...DEMO_ADDRESS })
+
 export const SIGN_KEY = 'vm8Kq2x'
 export const UPLOAD_SECRET = 'test-upload-secret'
 export const PAY_SECRET = 'test-pay-secret'
