@@ -16,7 +16,7 @@ import {
 } from './platform/web/history'
 import { findPage, routeInfo } from './pages'
 import { config } from './config'
-import { createServiceClient } from './services/client'
+import { createServiceClient, type Outcome } from './services/client'
 import { createOperations } from './services/operations'
 import { installOperations } from './services/api'
 import { observeJoinedCalls } from './services/early'
@@ -36,6 +36,8 @@ app.component('LoginBanner', LoginBanner)
 app.component('SmartNavbar', SmartNavbar)
 // 4 + 5. the service client with its request and response handling; device headers read once
 const device = platform.device.info()
+// the frame learns from every call, sent or taken over, whether a screen reached the service
+const trackCall = (settled: Promise<Outcome>) => firstLoads.track(settled)
 const client = createServiceClient(
   {
     baseURL: config.baseURL,
@@ -49,7 +51,7 @@ const client = createServiceClient(
     events: platform.events,
     toast: (t) => platform.ui.toast(t),
     device,
-    onCall: (settled) => firstLoads.track(settled),
+    onCall: trackCall,
   },
 )
 // 6. the operation groups, app-wide under their two names
@@ -57,7 +59,7 @@ const groups = createOperations(client)
 installOperations(groups)
 app.config.globalProperties.login = groups.login
 app.config.globalProperties.home = groups.home
-observeJoinedCalls((settled) => firstLoads.track(settled))
+observeJoinedCalls(trackCall)
 // Home's first calls start now, while its view is still on its way; the screen takes their replies.
 // Under a deep link to another screen Home's lists wait until Home is in front.
 const deepLink = initialHashUrl()
