@@ -53,10 +53,17 @@ export interface ServerOptions {
   smsInterval?: number
   /** Request logging. Requests that fail on our side are recorded either way (`errorLog`). */
   log?: boolean
+  /** Where the request log goes when `log` is on; stdout by default. */
+  logStream?: { write(line: string): void }
   /** Where demo console lines go (the SMS codes); stdout by default. */
   say?: (line: string) => void
   /** Where the line about each request answered 5xx goes; stderr by default. */
   errorLog?: (line: string) => void
+}
+
+/** A GET's query holds the customer's place, phone and search words: the log keeps the path only. */
+export function requestForLog(req: { method: string; url: string; id?: string }) {
+  return { method: req.method, path: req.url.split('?')[0], id: req.id }
 }
 
 declare module 'fastify' {
@@ -123,7 +130,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   )
 
   const app = Fastify({
-    logger: opts.log ? { level: 'info' } : false,
+    logger: opts.log ? { level: 'info', stream: opts.logStream, serializers: { req: requestForLog } } : false,
     bodyLimit: 1024 * 1024,
     // Ids unique across restarts, so a customer's report and the log line meet; never the caller's own.
     genReqId: () => randomBytes(8).toString('hex'),
