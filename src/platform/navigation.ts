@@ -9,6 +9,8 @@ export interface RouteInfo {
 }
 
 export interface Navigation {
+  /** The routes it knows, and which are tabs. */
+  readonly routes: RouteInfo
   open(url: string): void
   back(delta?: number): void
   replace(url: string): void
@@ -130,6 +132,7 @@ export function createNavigation(routes: RouteInfo): Navigation {
   }
 
   const nav: Navigation = {
+    routes,
     stack,
     tabs,
     front,

@@ -1,11 +1,45 @@
-import { parseUrl, type Navigation } from '../navigation'
+import { buildUrl, parseUrl, type Navigation } from '../navigation'
+import type { Query } from '../types'
 
-// Entries the app wrote carry one of these; an entry without one was made by the browser, as
-// when a link is pasted into the address bar.
-const GUARD = { vemora: 'guard' }
-const BASE = { vemora: 'base' }
+// Entries the app wrote carry one of these roles; an entry without one was made by the browser, as
+// when a link is pasted into the address bar. They also remember the stack as it was, bottom first,
+// so that a reload can build it again.
+type Role = 'guard' | 'base'
+interface SavedScreen {
+  route: string
+  query: Query
+}
+interface EntryState {
+  vemora: Role
+  stack: SavedScreen[]
+}
 const roleOf = (state: unknown) => (state as { vemora?: unknown } | null)?.vemora
-const isOurs = (state: unknown) => roleOf(state) === GUARD.vemora || roleOf(state) === BASE.vemora
+const isOurs = (state: unknown) => roleOf(state) === 'guard' || roleOf(state) === 'base'
+// a route is a plain path: a "?" or "#" in one would smuggle a query past the checks below
+const PLAIN_ROUTE = /^[\w-]+(\/[\w-]+)*$/
+
+/**
+ * The screens an entry of ours remembers, bottom first, as links to open; null when it remembers
+ * none that could be opened: an entry of the browser's, an older app's, a route this build does
+ * not know, or a tab above the bottom. What it holds is read as data, never as code or a path.
+ */
+export function savedStack(nav: Navigation, state: unknown): string[] | null {
+  if (!isOurs(state)) return null
+  const stack = (state as { stack?: unknown }).stack
+  if (!Array.isArray(stack) || !stack.length) return null
+  const urls: string[] = []
+  for (const [i, entry] of stack.entries()) {
+    if (!entry || typeof entry !== 'object') return null
+    const { route, query } = entry as { route?: unknown; query?: unknown }
+    if (typeof route !== 'string' || !PLAIN_ROUTE.test(route) || !nav.routes.exists(route)) return null
+    if (i > 0 && nav.routes.isTab(route)) return null
+    if (!query || typeof query !== 'object' || Array.isArray(query)) return null
+    const values = Object.entries(query)
+    if (values.some(([, v]) => typeof v !== 'string')) return null
+    urls.push(buildUrl(route, Object.fromEntries(values)))
+  }
+  return urls
+}
 
 /**
  * Keeps the address bar on the front route and turns the browser's back button into
@@ -25,7 +59,11 @@ export function bindHistory(nav: Navigation, titleOf: (route: string) => string 
     const search = new URLSearchParams(ctx.query).toString()
     return `#/${ctx.route}${search ? '?' + search : ''}`
   }
-  const stamp = () => history.replaceState(guarded ? GUARD : BASE, '', hashOf())
+  const stateOf = (role: Role): EntryState => ({
+    vemora: role,
+    stack: nav.stack.map((ctx) => ({ route: ctx.route, query: { ...ctx.query } })),
+  })
+  const stamp = () => history.replaceState(stateOf(guarded ? 'guard' : 'base'), '', hashOf())
 
   function sync() {
     if (!bound) return
@@ -33,7 +71,7 @@ export function bindHistory(nav: Navigation, titleOf: (route: string) => string 
     if (title) document.title = title
     if (nav.length() > 1 && !guarded) {
       // a pasted link's entry is above the page already: it becomes the guard
-      if (!adopting) history.pushState(GUARD, '', hashOf())
+      if (!adopting) history.pushState(stateOf('guard'), '', hashOf())
       guarded = true
     } else if (nav.length() <= 1 && guarded) {
       guarded = false
@@ -75,7 +113,7 @@ export function bindHistory(nav: Navigation, titleOf: (route: string) => string 
     if (!isOurs(event.state)) return followPasted()
     if (!guarded) return stamp()
     // a back press: off the guard onto the entry below, which may be an older guard
-    guarded = roleOf(event.state) === GUARD.vemora
+    guarded = roleOf(event.state) === 'guard'
     nav.back(1)
   }
   // where a browser tells a pasted link by hashchange alone
@@ -83,17 +121,40 @@ export function bindHistory(nav: Navigation, titleOf: (route: string) => string 
     if (!ignorePop && !isOurs(history.state)) followPasted()
   }
 
+  // After a reload the entry remembers the stack: the screens under the front one come back, each to
+  // start once it is in front again, and a guard stays the guard.
+  const resumed = resume(nav, history.state)
+  guarded = resumed && roleOf(history.state) === 'guard' && nav.length() > 1
   window.addEventListener('popstate', onPopState)
   window.addEventListener('hashchange', onHashChange)
   nav.onChange(sync)
   // the entry the app started on is ours: a deep link's guard goes above it
-  history.replaceState(BASE, '', hashOf())
+  if (!guarded) history.replaceState(stateOf('base'), '', hashOf())
   sync()
   return () => {
     bound = false
     window.removeEventListener('popstate', onPopState)
     window.removeEventListener('hashchange', onHashChange)
   }
+}
+
+/**
+ * Builds the stack an entry remembers under the screen the address bar opened, when that screen is
+ * its front one; otherwise the address bar wins and the stack stays. Says whether it was rebuilt.
+ */
+function resume(nav: Navigation, state: unknown): boolean {
+  const urls = savedStack(nav, state)
+  if (!urls || !isFront(nav, urls[urls.length - 1])) return false
+  const same = (i: number) => isScreen(nav.stack[i], urls[i])
+  let kept = 0
+  while (kept < nav.length() && kept < urls.length && same(kept)) kept++
+  // what start-up opened is below the remembered screens, or it all starts afresh
+  if (kept < nav.length()) {
+    nav.relaunch(urls[0])
+    kept = 1
+  }
+  for (const url of urls.slice(kept)) nav.open(url)
+  return true
 }
 
 /** "#/pages/a/b?x=1" → "/pages/a/b?x=1"; null when the hash names no screen. */
@@ -103,7 +164,10 @@ function hashUrl(hash: string): string | null {
 }
 
 function isFront(nav: Navigation, url: string): boolean {
-  const ctx = nav.front()
+  return isScreen(nav.front(), url)
+}
+
+function isScreen(ctx: { route: string; query: Query } | undefined, url: string): boolean {
   if (!ctx) return false
   const { route, query } = parseUrl(url)
   const keys = Object.keys(query)
