@@ -217,7 +217,7 @@ describe('booking and paying', () => {
     expect(await page.getByTestId('pay-cashier').count()).toBe(0)
     const order = await newestOrder(who.c)
     expect(order.status).toBe(1)
-    // the button is at rest again: a new tap places a further order
+    // the button is at rest again: a new tap offers this order for payment
     await expect.poll(() => screen.getByTestId('submit-order').isDisabled()).toBe(false)
     await app.shot(page, 'order-create-unpaid')
     expect(errors).toEqual([])
@@ -322,6 +322,37 @@ describe('a balance short of the order', () => {
     await expect.poll(() => routeOf(page)).toBe('pages/order/create')
     await expect.poll(() => screen.getByTestId('submit-order').isDisabled()).toBe(false)
     expect((await newestOrder(who.c)).status).toBe(1)
+    expect(errors).toEqual([])
+  })
+})
+
+describe('submitting again after leaving the cashier', () => {
+  it('pays the order already placed: the cashier opens for it and the list holds that one order', async () => {
+    const who = await customer()
+    const { page, errors } = await phoneFor(who)
+    let creates = 0
+    page.on('request', (r) => {
+      if (r.url().includes('/api/order/create')) creates++
+    })
+    const screen = await openBooking(page)
+    await choosePay(page, '微信支付')
+    await screen.getByTestId('submit-order').click()
+    const first = await cashierFrame(page)
+    const sn = await first.getByTestId('cashier-order-sn').innerText()
+    await first.getByText('取消').click()
+    await expect.poll(() => page.getByTestId('pay-cashier').count()).toBe(0)
+    await expect.poll(() => screen.getByTestId('submit-order').isDisabled()).toBe(false)
+
+    await screen.getByTestId('submit-order').click()
+    const again = await cashierFrame(page)
+    expect(await again.getByTestId('cashier-order-sn').innerText()).toBe(sn)
+    expect(creates).toBe(1)
+    await again.getByText('确认支付').click()
+    await expect.poll(() => routeOf(page), { timeout: 5000 }).toBe('pages/order/index')
+
+    const list = (await who.c.call('home', 'getOrderList', { page: 1, pageSize: 10 })).data.list
+    expect(list).toHaveLength(1)
+    expect(list[0]).toMatchObject({ order_sn: sn, status: 2 })
     expect(errors).toEqual([])
   })
 })

@@ -649,13 +649,9 @@ describe('placing the order', () => {
     void first
   })
 
-  it('after a cancelled payment the order stays unpaid, the screen stays, and a new tap places a further order', async () => {
+  it('after a cancelled payment the order stays unpaid and the screen stays, at rest', async () => {
     vi.useFakeTimers()
-    let next = 40
-    const { vm } = await ready({
-      createOrder: (() => ok({ order_id: ++next })) as never,
-      pay: ok({ orderInfo: { prepayid: 'p' } }),
-    })
+    const { vm } = await ready({ createOrder: ok({ order_id: 41 }), pay: ok({ orderInfo: { prepayid: 'p' } }) })
     h.platform.memory.answerPayment(false)
     await vm.submitOrder()
     expect(h.toasts()).toEqual(['支付未完成'])
@@ -663,17 +659,120 @@ describe('placing the order', () => {
     expect(h.frontRoute()).toBe('pages/order/create')
     expect(h.service.calls('checkPayStatus')).toHaveLength(0)
     expect(vm.submitting.value).toBe(false)
-    const second = vm.submitOrder()
-    await h.advance(1500)
-    await second
-    expect(h.service.calls('createOrder')).toHaveLength(2)
-    expect(h.platform.memory.payments.map((p) => p.provider)).toEqual(['wxpay', 'wxpay'])
-    expect(h.service.calls('getPayParams').map((r) => r.body.order_id)).toEqual([41, 42])
-    // the plugin's success is trusted here: no status request
-    expect(h.service.calls('checkPayStatus')).toHaveLength(0)
+  })
+})
+
+describe('submitting again after an unfinished payment', () => {
+  /** Logged in, address chosen, each created order numbered from 41, the payment cancelled once. */
+  async function leftUnpaid(payType: 1 | 3 = 1) {
+    vi.useFakeTimers()
+    h.login()
+    h.storage.set('current_address', ADDRESS)
+    let next = 40
+    h.service
+      .reply('preOrder', ok(QUOTE))
+      .reply('createOrder', () => ok({ order_id: ++next }))
+      .replyOnce('getPayParams', payType === 3 ? { code: 2, msg: '余额不足' } : ok({ orderInfo: { prepayid: 'p' } }))
+      .reply('getPayParams', ok(payType === 3 ? { paid: true } : { orderInfo: { prepayid: 'p' } }))
+    const page = await openCreate()
+    if (payType === 3) {
+      void page.vm.onPaySheetSelect({ value: 3 })
+      h.platform.memory.answerModal({ confirm: false })
+    } else h.platform.memory.answerPayment(false)
+    await page.vm.submitOrder()
+    expect(h.frontRoute()).toBe('pages/order/create')
+    return page
+  }
+  const paidIds = () => h.service.calls('getPayParams').map((r) => r.body.order_id)
+  async function submitAgain(vm: OrderCreateModel) {
+    const done = vm.submitOrder()
+    await h.advance(1600)
+    await done
+  }
+
+  it.each([
+    { name: 'the cashier cancelled', payType: 1 as const },
+    { name: '"返回订单" from a short balance', payType: 3 as const },
+  ])('$name, the same form pays the same order: no second one is placed', async ({ payType }) => {
+    const { vm } = await leftUnpaid(payType)
+    h.service.reply('getOrderDetail', ok({ id: 41, status: 1 }))
+    await submitAgain(vm)
+    expect(h.service.calls('createOrder')).toHaveLength(1)
+    expect(h.service.last('getOrderDetail')!.query).toMatchObject({ id: '41' })
+    expect(paidIds()).toEqual([41, 41])
     expect(h.frontRoute()).toBe('pages/order/index')
   })
 
+  it.each([
+    { name: 'the quantity', change: (vm: OrderCreateModel) => vm.changeCount(1) },
+    { name: 'the time', change: (vm: OrderCreateModel) => vm.confirmTime(Number(vm.timestamp.value) + 3600_000) },
+    {
+      name: 'the address',
+      change: () => h.platform.events.emit('current_address_changed', { ...ADDRESS, id: 9, latitude: 30.3 }),
+    },
+    { name: 'the remark', change: (vm: OrderCreateModel) => (vm.remark.value = '请带精油') },
+  ])('a changed form ($name) places a new order and pays that one', async ({ change }) => {
+    const { vm } = await leftUnpaid()
+    change(vm)
+    await h.flush()
+    await submitAgain(vm)
+    expect(h.service.calls('createOrder')).toHaveLength(2)
+    expect(h.service.calls('getOrderDetail')).toHaveLength(0)
+    expect(paidIds()).toEqual([41, 42])
+  })
+
+  it('another pay method is no other order: the same one is paid with it', async () => {
+    const { vm } = await leftUnpaid()
+    h.service.reply('getOrderDetail', ok({ id: 41, status: 1 }))
+    void vm.onPaySheetSelect({ value: 2 })
+    await submitAgain(vm)
+    expect(h.service.calls('createOrder')).toHaveLength(1)
+    expect(h.service.last('getPayParams')!.body).toEqual({ order_id: 41, pay_type: 2, type: 1 })
+  })
+
+  it.each([
+    { name: 'paid meanwhile', detail: ok({ id: 41, status: 2 }) },
+    { name: 'no longer found', detail: { code: 0, msg: '订单不存在' } },
+    { name: 'refused', detail: { code: 2, msg: '订单已取消' } },
+  ])('an order the service no longer holds open ($name) is replaced by a new one', async ({ detail }) => {
+    const { vm } = await leftUnpaid()
+    h.service.reply('getOrderDetail', detail)
+    await submitAgain(vm)
+    expect(h.service.calls('createOrder')).toHaveLength(2)
+    expect(paidIds()).toEqual([41, 42])
+  })
+
+  it('without an answer about the order nothing is placed or paid; the next tap asks again', async () => {
+    const { vm } = await leftUnpaid()
+    h.service.replyOnce('getOrderDetail', transport()).reply('getOrderDetail', ok({ id: 41, status: 1 }))
+    await submitAgain(vm)
+    expect(h.toasts().at(-1)).toBe('网络连接失败')
+    expect([h.service.calls('createOrder').length, paidIds()]).toEqual([1, [41]])
+    expect(vm.submitting.value).toBe(false)
+    expect(h.platform.memory.overlay()?.kind).not.toBe('loading')
+    await submitAgain(vm)
+    expect([h.service.calls('createOrder').length, paidIds()]).toEqual([1, [41, 41]])
+  })
+
+  it('a reply that named no order keeps nothing: the next tap places one', async () => {
+    h.login()
+    h.storage.set('current_address', ADDRESS)
+    h.service
+      .reply('preOrder', ok(QUOTE))
+      .replyOnce('createOrder', ok({}))
+      .reply('createOrder', ok({ order_id: 7 }))
+    h.service.reply('getPayParams', never())
+    const { vm } = await openCreate()
+    await vm.submitOrder()
+    void vm.submitOrder()
+    await h.flush()
+    expect(h.service.calls('createOrder')).toHaveLength(2)
+    expect(h.service.calls('getOrderDetail')).toHaveLength(0)
+    expect(paidIds()).toEqual([7])
+  })
+})
+
+describe('placing the order, without pay methods', () => {
   it('without pay methods the order is paid with the unchanged pay type', async () => {
     h.login()
     h.storage.set('current_address', ADDRESS)
