@@ -18,5 +18,5 @@ export function usePictureRecords<Item>(options: TabbedListOptions<Item>) {
     void view.list.refresh()
   })
 
-  return { headerHeight, ...view, listData: view.list.list, ...pictures, goBack: () => platform.nav.back(1) }
+  return { headerHeight, ...view, listData: view.list.list, ...pictures }
 }

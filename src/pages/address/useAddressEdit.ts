@@ -261,7 +261,6 @@ export function useAddressEdit(options: { table?: RegionTable } = {}) {
     cancelRegion,
     setDefault,
     saveAddress: saving.run,
-    goBack: () => platform.nav.back(1),
   }
 }
 

@@ -101,7 +101,6 @@ export function useAddressList() {
     await getAddressList()
   })
 
-  const goBack = () => platform.nav.back(1)
   return {
     loaded,
     cards,
@@ -112,7 +111,6 @@ export function useAddressList() {
     chooseAddress,
     editAddress,
     addAddress,
-    goBack,
   }
 }
 

@@ -44,9 +44,7 @@ export function useBusinessJoin() {
     platform.phone.call(phone.value)
   }
 
-  const goBack = () => platform.nav.back(1)
-
-  return { phone, loading, advantages: ADVANTAGES, rules: RULES, callPhone, goBack }
+  return { phone, loading, advantages: ADVANTAGES, rules: RULES, callPhone }
 }
 
 export type BusinessJoinModel = ReturnType<typeof useBusinessJoin>

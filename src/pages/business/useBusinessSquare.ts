@@ -95,9 +95,8 @@ export function useBusinessSquare() {
   const place = usePlace('cachedOnly', { load: () => void list.refresh() })
 
   const openJoin = () => platform.nav.open(routes.businessJoin())
-  const goBack = () => platform.nav.back(1)
 
-  return { ...view, merchantList: list.list, openJoin, goBack }
+  return { ...view, merchantList: list.list, openJoin }
 }
 
 export type BusinessSquareModel = ReturnType<typeof useBusinessSquare>

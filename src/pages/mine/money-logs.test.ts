@@ -187,11 +187,4 @@ describe('the list', () => {
     expect(page.vm.page.value).toBe(1)
     expect(page.vm.loadStatus.value).toBe('nomore')
   })
-
-  it('goes back one screen from its bar', async () => {
-    h.service.reply('getUserMoneyLogs', ok([]))
-    const page = await open()
-    page.vm.goBack()
-    expect(h.frontRoute()).toBe('pages/mine/index')
-  })
 })

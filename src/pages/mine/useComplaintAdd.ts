@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { onLoad, platform } from '@/platform'
+import { onLoad } from '@/platform'
 import { api } from '@/services/api'
 import { routes } from '@/services/routes'
 import { CONTENT_MAX, usePictureForm } from '@/composables/usePictureForm'
@@ -60,7 +60,6 @@ export function useComplaintAdd() {
   return {
     orderSn,
     ...pictureForm,
-    goBack: () => platform.nav.back(1),
   }
 }
 

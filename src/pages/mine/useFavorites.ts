@@ -87,7 +87,6 @@ export function useFavorites() {
   }
 
   const discover = () => platform.nav.switchTab(routes.technicianTab())
-  const goBack = () => platform.nav.back(1)
 
   return {
     list,
@@ -97,7 +96,6 @@ export function useFavorites() {
     onRefresherPull: view.onRefresherRefresh,
     openTechnician,
     discover,
-    goBack,
   }
 }
 

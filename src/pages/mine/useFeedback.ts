@@ -44,7 +44,6 @@ export function useFeedback() {
   return {
     ...pictureForm,
     openHistory: () => platform.nav.open(routes.feedbackList()),
-    goBack: () => platform.nav.back(1),
   }
 }
 

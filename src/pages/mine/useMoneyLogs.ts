@@ -1,4 +1,4 @@
-import { onLoad, platform } from '@/platform'
+import { onLoad } from '@/platform'
 import { api } from '@/services/api'
 import { SUCCESS_CODES } from '@/contract/codes'
 import { useListScreen } from '@/composables/useListScreen'
@@ -83,9 +83,8 @@ export function useMoneyLogs() {
     advance: 'beforeRequest',
   })
   onLoad(() => void view.list.refresh())
-  const goBack = () => platform.nav.back(1)
 
-  return { ...view, logList: view.list.list, page: view.list.page, goBack }
+  return { ...view, logList: view.list.list, page: view.list.page }
 }
 
 export type MoneyLogsModel = ReturnType<typeof useMoneyLogs>

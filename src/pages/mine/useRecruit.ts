@@ -100,7 +100,6 @@ export function useRecruit() {
     showCityPicker.value = false
   }
   const cancelCity = () => (showCityPicker.value = false)
-  const goBack = () => platform.nav.back(1)
 
   return {
     form,
@@ -115,7 +114,6 @@ export function useRecruit() {
     openCityPicker,
     confirmCity,
     cancelCity,
-    goBack,
   }
 }
 

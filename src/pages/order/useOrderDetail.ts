@@ -229,8 +229,6 @@ export function useOrderDetail() {
     platform.nav.open(routes.complaintAdd({ orderId: id.value, orderSn: orderInfo.orderSn }))
   }
 
-  const goBack = () => platform.nav.back(1)
-
   return {
     status,
     raw,
@@ -263,7 +261,6 @@ export function useOrderDetail() {
     closeServiceSheet,
     copyOrderSn,
     goComplaint,
-    goBack,
   }
 }
 

@@ -160,8 +160,6 @@ export function useOrderList() {
     busy: () => check.busy.value || payment.paying.value,
   })
 
-  const goBack = () => platform.nav.back(1)
-
   return {
     headerHeight,
     ...view,
@@ -184,7 +182,6 @@ export function useOrderList() {
     onPaySheetSelect: payment.onPaySheetSelect,
     openRefundModal: (order: Parameters<typeof refund.openRefundModal>[0]) => refund.openRefundModal(order),
     confirmRefund: () => refund.confirmRefund(),
-    goBack,
   }
 }
 

@@ -85,7 +85,6 @@ export function useRefundList() {
     ...view,
     refundList: view.list.list,
     openDetail,
-    goBack: () => platform.nav.back(1),
   }
 }
 

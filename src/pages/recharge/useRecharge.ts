@@ -181,7 +181,6 @@ export function useRecharge() {
   const open = (url: string) => platform.nav.open(url)
   const openMoneyLogs = () => open(routes.moneyLogs())
   const openAgreement = () => open(routes.richText({ title: '充值协议', type: 'recharge' }))
-  const goBack = () => platform.nav.back(1)
 
   return {
     configList,
@@ -202,7 +201,6 @@ export function useRecharge() {
     submitRecharge: submit.run,
     openMoneyLogs,
     openAgreement,
-    goBack,
   }
 }
 

@@ -4,6 +4,7 @@ import { api } from '@/services/api'
 import { accepted, replyMessage } from '@/services/client'
 import { SUCCESS_1_200 } from '@/contract/codes'
 import { routes } from '@/services/routes'
+import { backOrHome } from '@/composables/backOrHome'
 import { useLatest } from '@/composables/useLatest'
 import { Texts } from '@/texts'
 import { amountOf, cleanImage } from '@/utils/format'
@@ -193,9 +194,6 @@ export function useServiceDetail() {
     platform.nav.open(routes.technicianSelect({ service_id: serviceId.value ?? '', show_name: showName.value }))
   }
 
-  // opened by a link there is nothing underneath: back leads Home
-  const goBack = () => (platform.nav.length() > 1 ? platform.nav.back(1) : platform.nav.switchTab(routes.home()))
-
   return {
     currentTab,
     tabList,
@@ -208,7 +206,7 @@ export function useServiceDetail() {
     retry: getServiceDetail,
     changeTab,
     reserve,
-    goBack,
+    goBack: backOrHome,
   }
 }
 

@@ -50,8 +50,6 @@ export function useNearbyStores() {
     platform.nav.open(routes.storeDetail({ id: card.id }))
   }
 
-  const goBack = () => platform.nav.back(1)
-
   return {
     currentAddress: place.currentAddress,
     ...view,
@@ -59,7 +57,6 @@ export function useNearbyStores() {
     loading: view.isLoading,
     placeText: () => place.text(TEXT_HERE),
     openStore,
-    goBack,
   }
 }
 

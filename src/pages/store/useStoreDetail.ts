@@ -103,7 +103,6 @@ export function useStoreDetail() {
   }
 
   const openNearby = () => platform.nav.open(routes.storeNearby())
-  const goBack = () => platform.nav.back(1)
 
   return {
     storeKnown,
@@ -117,7 +116,6 @@ export function useStoreDetail() {
     nothing,
     openTechnician,
     openNearby,
-    goBack,
   }
 }
 

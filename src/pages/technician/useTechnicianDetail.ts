@@ -4,6 +4,7 @@ import { api } from '@/services/api'
 import { accepted, replyMessage } from '@/services/client'
 import { SUCCESS_1_200 } from '@/contract/codes'
 import { routes } from '@/services/routes'
+import { backOrHome } from '@/composables/backOrHome'
 import { useLatest } from '@/composables/useLatest'
 import { usePlace, placeVariants } from '@/composables/usePlace'
 import { useSubmit } from '@/composables/useSubmit'
@@ -201,9 +202,6 @@ export function useTechnicianDetail() {
     )
   }
 
-  // opened by a link there is nothing underneath: back leads Home
-  const goBack = () => (platform.nav.length() > 1 ? platform.nav.back(1) : platform.nav.switchTab(routes.home()))
-
   return {
     currentAddress,
     techInfo,
@@ -235,7 +233,7 @@ export function useTechnicianDetail() {
     openStorePopup,
     openCertPopup,
     orderService,
-    goBack,
+    goBack: backOrHome,
   }
 }
 

@@ -173,10 +173,6 @@ export function useTechnicianList(screen: TechnicianScreen) {
     platform.nav.open(routes.addressList({ from: 'technician' }))
   }
 
-  function goBack() {
-    platform.nav.back(1)
-  }
-
   const placeText = () => place.text(Texts.chooseAddress)
   /** The select screen says "暂无技师" also when no place could be found and nothing was asked. */
   const showEmpty = computed(() => list.empty.value || (place.state.value === 'none' && list.list.value.length === 0))
@@ -195,7 +191,6 @@ export function useTechnicianList(screen: TechnicianScreen) {
     openDetail,
     order,
     openAddress,
-    goBack,
   }
 }
 
