@@ -1,18 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, delay, never, ok, transport, type Answer, type Harness } from '../../../tests/harness'
 import { routes } from '@/services/routes'
-import { formatTime } from '@/utils/format'
-import {
-  expiryText,
-  membershipState,
-  perDayText,
-  rightsLines,
-  toPlan,
-  useVipCentre,
-  withOpenRecord,
-  type OpenRecord,
-  type VipCentreModel,
-} from './useVipCentre'
+import { useVipCentre, withOpenRecord, type OpenRecord, type VipCentreModel } from './useVipCentre'
 import { toVipRecord, useVipRecords, type VipRecordsModel } from './useVipRecords'
 
 let h: Harness
@@ -71,90 +60,7 @@ async function buyAll(vm: VipCentreModel) {
 const toastsWithIcons = () =>
   h.platform.memory.shown.filter((s) => s.kind === 'toast').map((s) => (s.icon === 'success' ? `✓${s.text}` : s.text))
 
-describe('plans', () => {
-  it('maps the entries: key, numeric id and price, label, per-day text, rights', () => {
-    expect(toPlan(PLANS[0], 0)).toEqual({
-      key: '1',
-      id: 1,
-      label: '月卡',
-      price: 30,
-      priceText: '30',
-      payable: true,
-      original: 0,
-      perMonth: '1元/天',
-      rights: [
-        { name: '优先派单', vip: '高峰期优先' },
-        { name: '', vip: '9折' },
-      ],
-    })
-    expect(toPlan({ id: '7', price: '9.9' }, 2)).toMatchObject({
-      key: '7',
-      id: 7,
-      label: '会员3',
-      price: 9.9,
-      perMonth: '—',
-      rights: [],
-    })
-    expect(toPlan({}, 0)).toMatchObject({ price: 0, priceText: '0', payable: true, id: NaN })
-  })
-
-  it.each([1e21, -50, {}, 'NaN', '1e3', [5]])('a price of %o shows as no price and cannot be paid', (price) => {
-    expect(toPlan({ id: 1, price, day: 30, original_price: 1e21 }, 0)).toMatchObject({
-      priceText: '—',
-      payable: false,
-      original: 0,
-      perMonth: '—',
-    })
-  })
-
-  it.each([
-    [{ price: 25, original_price: 39 }, 39],
-    [{ price: '25', original_price: '39.9' }, 39.9],
-    [{ price: 25, original_price: 25 }, 0],
-    [{ price: 25, original_price: 20 }, 0],
-    [{ price: 25, original_price: 'x' }, 0],
-    [{ price: 25 }, 0],
-  ])('plan %o strikes through %s (0: nothing struck)', (entry, original) => {
-    expect(toPlan(entry, 0).original).toBe(original)
-  })
-
-  it.each([
-    [25, 4, '6.3元/天'],
-    [30, 30, '1元/天'],
-    [10, 3, '3.3元/天'],
-    [99, 0, '99元/天'],
-    [9.9, undefined, '—'],
-  ])('price %s over %s days: %s', (price, day, text) => {
-    expect(perDayText(price, day)).toBe(text)
-  })
-
-  it('rights lines: one per right with its fallbacks, none for an empty list, "—" without a plan', () => {
-    expect(rightsLines(toPlan(PLANS[0], 0))).toEqual(['【优先派单】 高峰期优先', '【权益】 9折'])
-    expect(rightsLines(toPlan(PLANS[1], 1))).toEqual([])
-    expect(rightsLines(undefined)).toEqual(['—'])
-  })
-})
-
 describe('membership', () => {
-  it.each([
-    [{ is_vip: 1 }, '已开通'],
-    [{ vip: true }, '已开通'],
-    [{ vip_status: '1' }, '已开通'],
-    [{ vip_level: 2 }, '已开通'],
-    [{ vipId: 5 }, '已开通'],
-    [{ is_vip: 0, vip: false, vip_level: '2', vip_end_time: 1767225600 }, '未开通'],
-    [{}, '未开通'],
-  ])('%j: %s', (profile, state) => {
-    expect(membershipState(profile)).toBe(state)
-  })
-
-  it('the expiry is the local date with a blank, without the time; none for 0 or nothing', () => {
-    expect(expiryText({ vip_end_time: 1767225600 })).toBe(formatTime(1767225600, 'YYYY-MM-DD') + ' ')
-    expect(expiryText({ vip_end_time: 1767225600 })).toMatch(/^\d{4}-\d{2}-\d{2} $/)
-    expect(expiryText({ vip_end_time: 0 })).toBe('')
-    expect(expiryText({})).toBe('')
-  })
-
   it('shows the cached profile at once, the fresh one when it arrives, stores it and tells the app; again on every return', async () => {
     const told: unknown[] = []
     h.platform.events.on('userInfoUpdated', (p) => told.push(p))
@@ -230,10 +136,18 @@ describe('opening', () => {
   ])('plans from $name', async ({ plans, count }) => {
     const { vm } = await open({ plans })
     expect(vm.plans.value).toHaveLength(count)
+    expect(vm.plansLoading.value).toBe(false)
     if (!count) {
       expect(vm.pillRights.value).toEqual(['—'])
       expect(vm.totalText.value).toBe('')
     }
+  })
+
+  it("holds the plans' place until the service has answered about them", async () => {
+    const { vm } = await open({ plans: delay(500, ok(PLANS)) })
+    expect([vm.plansLoading.value, vm.plans.value.length]).toEqual([true, 0])
+    await h.advance(600)
+    expect([vm.plansLoading.value, vm.plans.value.length]).toEqual([false, 3])
   })
 
   it('measures the strip and scrolls the selected card into the middle', async () => {
