@@ -21,7 +21,7 @@ function mountForm(props: Record<string, unknown> = {}) {
   const model = usePictureForm({
     types: ['乱收费', '其他'],
     folder: 'test',
-    texts: { chooseType: '请选择投诉类型', noContent: '请填写投诉内容', contentTooLong: '太长' },
+    subject: '投诉',
     send: () => api.home.submitFeedback({}),
     fallback: () => '/pages/mine/index',
     tag: 'test',

@@ -33,7 +33,8 @@ export interface PictureFormOptions {
   types: readonly string[]
   /** Where the pictures go in storage. */
   folder: string
-  texts: { chooseType: string; noContent: string; contentTooLong: string }
+  /** What the form sends, as its checks name it: 投诉, 反馈. */
+  subject: string
   /** Sends the checked form with the stored pictures. */
   send: (form: PictureFormFields, images: string[]) => Promise<Outcome>
   /** Where a form opened on its own goes once sent. */
@@ -62,9 +63,9 @@ export function usePictureForm(options: PictureFormOptions) {
   )
 
   const rules = useForm<PictureFormFields>([
-    required('type', options.texts.chooseType),
-    required('content', options.texts.noContent),
-    maxLength('content', CONTENT_MAX, options.texts.contentTooLong),
+    required('type', `请选择${options.subject}类型`),
+    required('content', `请填写${options.subject}内容`),
+    maxLength('content', CONTENT_MAX, `${options.subject}内容最多${CONTENT_MAX}字`),
     required('phone', TEXT_NO_PHONE),
     // the number as typed: a leading blank is not part of a mobile number
     pattern('phone', PHONE_PATTERN, Texts.mobileInvalid),

@@ -2,27 +2,11 @@ import { ref } from 'vue'
 import { onLoad } from '@/platform'
 import { api } from '@/services/api'
 import { routes } from '@/services/routes'
-import { CONTENT_MAX, usePictureForm } from '@/composables/usePictureForm'
-
-export {
-  BACK_DELAY,
-  CONTENT_MAX,
-  PHONE_MAX,
-  PICTURES_MAX,
-  TEXT_NO_PHONE,
-  TEXT_PICTURES_FAILED,
-  TEXT_PICTURES_UPLOADING,
-  TEXT_SEND_FAILED,
-  TEXT_SENT,
-} from '@/composables/usePictureForm'
-export type { PictureFormFields as ComplaintForm } from '@/composables/usePictureForm'
+import { usePictureForm } from '@/composables/usePictureForm'
 
 export const COMPLAINT_TYPES = ['服务态度差', '乱收费', '未按时服务', '服务质量问题', '其他'] as const
 export const PICTURE_FOLDER = 'vemora/complaint'
 
-export const TEXT_CHOOSE_TYPE = '请选择投诉类型'
-export const TEXT_NO_CONTENT = '请填写投诉内容'
-export const TEXT_CONTENT_TOO_LONG = `投诉内容最多${CONTENT_MAX}字`
 export const CONTENT_PLACEHOLDER = '请详细描述您遇到的问题，以便我们更好地为您服务'
 
 const orderIdNumber = (id: string) => {
@@ -43,7 +27,7 @@ export function useComplaintAdd() {
   const pictureForm = usePictureForm({
     types: COMPLAINT_TYPES,
     folder: PICTURE_FOLDER,
-    texts: { chooseType: TEXT_CHOOSE_TYPE, noContent: TEXT_NO_CONTENT, contentTooLong: TEXT_CONTENT_TOO_LONG },
+    subject: '投诉',
     send: (form, images) =>
       api.home.submitOrderComplaint({
         type: form.type,
