@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, delay, ok, transport, type Answer, type Harness } from '../../../tests/harness'
-import { drawLocalCaptcha, profileOf, tokenOf, useLogin, ONE_TAP_STYLE, type LoginModel } from './useLogin'
+import { drawLocalCaptcha } from './useGraphicCode'
+import { profileOf, tokenOf, useLogin, type LoginModel } from './useLogin'
+import { ONE_TAP_STYLE } from './useOneTapLogin'
 
 let h: Harness
 beforeEach(() => {
