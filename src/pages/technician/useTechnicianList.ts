@@ -35,44 +35,34 @@ export interface ScreenRules {
   emptyText: string
 }
 
+/** The pushed screens (nearby, select) read the list alike; they differ in title, distance and empty text. */
+const pushed: ScreenRules = {
+  defaultTitle: '技师',
+  successCodes: SUCCESS_1_200,
+  advance: 'afterFullPage',
+  nonArray: 'empty',
+  place: 'technicianPushed',
+  withPhotos: true,
+  distanceUnit: '',
+  sexLabels: { 1: '女', 2: '男' },
+  card: { badge: false, distance: 'always' },
+  emptyText: '',
+}
+
 /** Where the three screens differ. */
 export const screenRules: Record<TechnicianScreen, ScreenRules> = {
   tab: {
-    defaultTitle: '技师',
+    ...pushed,
     successCodes: [1],
     advance: 'beforeRequest',
     nonArray: 'fail',
     place: 'technicianTab',
     withPhotos: false,
-    distanceUnit: '',
     sexLabels: { 1: '男', 2: '女' },
     card: { badge: true, distance: 'whenKnown' },
-    emptyText: '',
   },
-  nearby: {
-    defaultTitle: '技师',
-    successCodes: SUCCESS_1_200,
-    advance: 'afterFullPage',
-    nonArray: 'empty',
-    place: 'technicianPushed',
-    withPhotos: true,
-    distanceUnit: '',
-    sexLabels: { 1: '女', 2: '男' },
-    card: { badge: false, distance: 'always' },
-    emptyText: '',
-  },
-  select: {
-    defaultTitle: '选择技师',
-    successCodes: SUCCESS_1_200,
-    advance: 'afterFullPage',
-    nonArray: 'empty',
-    place: 'technicianPushed',
-    withPhotos: true,
-    distanceUnit: 'km',
-    sexLabels: { 1: '女', 2: '男' },
-    card: { badge: false, distance: 'always' },
-    emptyText: Texts.noTechnicians,
-  },
+  nearby: pushed,
+  select: { ...pushed, defaultTitle: '选择技师', distanceUnit: 'km', emptyText: Texts.noTechnicians },
 }
 
 /** The service's technician record as a card item of `screen`. */
