@@ -1,4 +1,5 @@
 import { createEmitter } from '../emitter'
+import { flag } from '../flag'
 import { createNavigation, type RouteInfo } from '../navigation'
 import type { Platform } from '../index'
 import type {
@@ -79,8 +80,6 @@ export function createMemoryPlatform(routes: RouteInfo, device: Partial<DeviceIn
     windowHeight: 812,
     ...device,
   }
-  let tabBarVisible = true
-  let permissionStarted = false
 
   const memory: MemoryPlatform['memory'] = {
     values,
@@ -140,13 +139,7 @@ export function createMemoryPlatform(routes: RouteInfo, device: Partial<DeviceIn
       info: () => ({ ...info }),
       rpx2px: (units) => (units * info.windowWidth) / 750,
     },
-    tabBar: {
-      show: () => void (tabBarVisible = true),
-      hide: () => void (tabBarVisible = false),
-      get visible() {
-        return tabBarVisible
-      },
-    },
+    tabBar: flag({ on: 'show', off: 'hide', read: 'visible' }, true),
     pay: {
       request(provider, orderInfo) {
         memory.payments.push({ provider, orderInfo })
@@ -181,13 +174,7 @@ export function createMemoryPlatform(routes: RouteInfo, device: Partial<DeviceIn
     },
     phone: { call: (n) => void memory.calls.push(n) },
     clipboard: { set: (t) => (memory.clipboard.push(t), Promise.resolve()) },
-    permission: {
-      start: () => void (permissionStarted = true),
-      stop: () => void (permissionStarted = false),
-      get started() {
-        return permissionStarted
-      },
-    },
+    permission: flag({ on: 'start', off: 'stop', read: 'started' }, false),
     log: {
       debug: (tag, data) => void memory.logs.push({ level: 'debug', tag, data }),
       error: (tag, data) => void memory.logs.push({ level: 'error', tag, data }),
