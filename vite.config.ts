@@ -32,5 +32,17 @@ export default defineConfig({
       '/static/demo': service,
     },
   },
-  build: { target: 'es2020', manifest: true, chunkSizeWarningLimit: 600 },
+  build: {
+    target: 'es2020',
+    manifest: true,
+    chunkSizeWarningLimit: 600,
+    rollupOptions: {
+      onwarn(warning, warn) {
+        // Home's view is in the entry on purpose (src/main.ts); the route table still names it lazily
+        if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && warning.message.includes('src/pages/index/index.vue'))
+          return
+        warn(warning)
+      },
+    },
+  },
 })

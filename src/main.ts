@@ -21,6 +21,9 @@ import { createOperations } from './services/operations'
 import { installOperations } from './services/api'
 import { observeJoinedCalls } from './services/early'
 import { startHome } from './pages/index/homeCalls'
+// Home is the first screen of every start (a deep link opens over it): its code and styles come in
+// the entry's own two files, not in a score of small ones that queue behind each other.
+import './pages/index/index.vue'
 import { createAppRoot } from './appRoot'
 import { ENTRY_ROUTE } from './platform/navigation'
 
