@@ -8,6 +8,7 @@ import type { Platform } from '../index'
 import type { DeviceInfo, KeyValueStore, PickedImage } from '../types'
 import { overlays, webState } from './overlays'
 import { downscaled, extensionFor } from './pictures'
+import { followColorScheme } from './colorScheme'
 import { config } from '../../config'
 import { TEXT_NETWORK_FAILED } from '../../services/client'
 import { isDeviceId } from '../../session/stored'
@@ -121,6 +122,7 @@ export function createWebPlatform(routes: RouteInfo): Platform {
   let permissionStarted = false
   const dev = import.meta.env?.DEV
   const nav = createNavigation(routes)
+  followColorScheme()
   // Leaving the screen (the back button, say) while the cashier is open closes it: a cancellation.
   let openPayment: { close: () => void } | null = null
   nav.onChange(() => {
