@@ -1,14 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { ref } from 'vue'
 import { createHarness, never, ok, transport, type Harness } from '../../tests/harness'
-import {
-  TEXT_DELETE_FAILED,
-  TEXT_DELETE_RETRY,
-  TEXT_DELETED,
-  actionsFor,
-  useOrderActions,
-  type ActionKey,
-} from './useOrderActions'
+import { DELETE_TEXT, actionsFor, useOrderActions, type ActionKey } from './useOrderActions'
 
 let h: Harness
 beforeEach(() => {
@@ -67,11 +60,11 @@ describe('order buttons', () => {
   })
 
   it.each([
-    { name: 'deleted', answer: ok(), toast: TEXT_DELETED, deleted: [8] },
+    { name: 'deleted', answer: ok(), toast: DELETE_TEXT.deleted, deleted: [8] },
     // the client says a refusal itself; a code the client lets through but that is no deletion, the screen
     { name: 'refused', answer: { code: 0, msg: '订单服务中' }, toast: '订单服务中', deleted: [] },
-    { name: 'answered with code 2', answer: { code: 2 }, toast: TEXT_DELETE_FAILED, deleted: [] },
-    { name: 'no network', answer: transport(), toast: TEXT_DELETE_RETRY, deleted: [] },
+    { name: 'answered with code 2', answer: { code: 2 }, toast: DELETE_TEXT.deleteFailed, deleted: [] },
+    { name: 'no network', answer: transport(), toast: DELETE_TEXT.deleteRetry, deleted: [] },
   ])('a confirmed deletion $name', async ({ answer, toast, deleted: expected }) => {
     const { actions, deleted } = setUp()
     h.service.reply('deleteOrder', answer)

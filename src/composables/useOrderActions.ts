@@ -57,12 +57,15 @@ export const COMING_SOON: Partial<Record<ActionKey, string>> = {
   review: '评价功能待接入',
 }
 
-export const TEXT_DELETE_TITLE = '提示'
-export const TEXT_DELETE_CONFIRM = '确定要删除该订单吗？'
-export const TEXT_DELETING = '删除中...'
-export const TEXT_DELETED = '删除成功'
-export const TEXT_DELETE_FAILED = '删除失败'
-export const TEXT_DELETE_RETRY = '删除失败，请重试'
+/** What a deletion asks and says. */
+export const DELETE_TEXT = {
+  deleteTitle: '提示',
+  deleteConfirm: '确定要删除该订单吗？',
+  deleting: '删除中...',
+  deleted: '删除成功',
+  deleteFailed: '删除失败',
+  deleteRetry: '删除失败，请重试',
+} as const
 
 export interface OrderActionsOptions<T> {
   /** The `id` a deletion sends for `target`. */
@@ -83,19 +86,19 @@ export function useOrderActions<T>(options: OrderActionsOptions<T>) {
   const remove = useSubmit(
     async (target: T) => {
       const answer = await platform.ui.modal({
-        title: TEXT_DELETE_TITLE,
-        content: TEXT_DELETE_CONFIRM,
+        title: DELETE_TEXT.deleteTitle,
+        content: DELETE_TEXT.deleteConfirm,
         showCancel: true,
       })
       if (!answer.confirm) return
-      platform.ui.showLoading(TEXT_DELETING)
+      platform.ui.showLoading(DELETE_TEXT.deleting)
       const o = await api.home.deleteOrder({ id: options.idOf(target) })
       platform.ui.hideLoading()
       if (accepted(o, SUCCESS_1_200)) {
-        platform.ui.toast(TEXT_DELETED, { icon: 'success' })
+        platform.ui.toast(DELETE_TEXT.deleted, { icon: 'success' })
         options.onDeleted(target)
-      } else if (o.kind === 'ok') platform.ui.toast(replyMessage(o, TEXT_DELETE_FAILED))
-      else if (o.kind === 'transport') platform.ui.toast(TEXT_DELETE_RETRY)
+      } else if (o.kind === 'ok') platform.ui.toast(replyMessage(o, DELETE_TEXT.deleteFailed))
+      else if (o.kind === 'transport') platform.ui.toast(DELETE_TEXT.deleteRetry)
     },
     { tag: 'order_delete_failed' },
   )

@@ -9,14 +9,17 @@ export const CITY_COLUMNS = ['北京', '上海', '广州', '深圳', '杭州', '
 export const TAGS = ['平台靠谱', '客户优质', '无需坐班', '在线接单'] as const
 export const GENDER_TEXT = { female: '女', male: '男' } as const
 
-export const TEXT_NO_NICKNAME = '请输入昵称'
-export const TEXT_NO_AGE = '请输入年龄'
-export const TEXT_NO_PHONE = '请输入手机号码'
-export const TEXT_NO_CITY = '请选择接单城市'
-export const TEXT_APPLY_TITLE = '请致电完成报名'
-export const TEXT_CALL = '复制信息并拨打'
-export const TEXT_LATER = '稍后再说'
-export const TEXT_COPIED = '报名信息已复制'
+/** What the recruit form and its call prompt say. */
+export const RECRUIT_TEXT = {
+  noNickname: '请输入昵称',
+  noAge: '请输入年龄',
+  noPhone: '请输入手机号码',
+  noCity: '请选择接单城市',
+  applyTitle: '请致电完成报名',
+  call: '复制信息并拨打',
+  later: '稍后再说',
+  copied: '报名信息已复制',
+} as const
 
 export type Gender = keyof typeof GENDER_TEXT
 
@@ -57,25 +60,25 @@ export function useRecruit() {
   })
 
   const rules = useForm<RecruitForm>([
-    present('nickname', TEXT_NO_NICKNAME),
-    present('age', TEXT_NO_AGE),
-    present('phone', TEXT_NO_PHONE),
-    present('city', TEXT_NO_CITY),
+    present('nickname', RECRUIT_TEXT.noNickname),
+    present('age', RECRUIT_TEXT.noAge),
+    present('phone', RECRUIT_TEXT.noPhone),
+    present('city', RECRUIT_TEXT.noCity),
   ])
 
   const apply = useSubmit(
     async () => {
       const details = applicationText(form)
       const answer = await platform.ui.modal({
-        title: TEXT_APPLY_TITLE,
+        title: RECRUIT_TEXT.applyTitle,
         content: `报名需通过招募热线 ${hotline.value} 完成，App 不会替您提交。请致电并告知客服：${details}`,
-        confirmText: TEXT_CALL,
-        cancelText: TEXT_LATER,
+        confirmText: RECRUIT_TEXT.call,
+        cancelText: RECRUIT_TEXT.later,
       })
       if (!answer.confirm) return
       try {
         await platform.clipboard.set(details)
-        platform.ui.toast(TEXT_COPIED, { icon: 'none' })
+        platform.ui.toast(RECRUIT_TEXT.copied, { icon: 'none' })
       } catch (error) {
         // the call still goes ahead; the details are on screen to read out
         platform.log.error('recruit_copy_failed', error)

@@ -25,13 +25,16 @@ import {
   type OrderInfo,
 } from './orderRecord'
 
-export const TEXT_BAD_PARAMS = '参数错误'
-export const TEXT_CHECKING = '正在检查订单状态'
-export const TEXT_STATUS_UPDATED = '订单状态已更新'
-export const TEXT_SERVICE_LOADING = '加载中'
-export const TEXT_SERVICE_FAILED = '获取客服电话失败'
-export const TEXT_CALL_FAILED = '拨打电话失败'
-export const TEXT_NO_LOG = '暂无日志'
+/** What the order detail says while it loads, checks and calls. */
+export const DETAIL_TEXT = {
+  badParams: '参数错误',
+  checking: '正在检查订单状态',
+  statusUpdated: '订单状态已更新',
+  serviceLoading: '加载中',
+  serviceFailed: '获取客服电话失败',
+  callFailed: '拨打电话失败',
+  noLog: '暂无日志',
+} as const
 /** What the empty layout says when there is no order to show. */
 export const LOAD_ERROR_TEXT = {
   login: '请先登录',
@@ -104,7 +107,7 @@ export function useOrderDetail() {
     void payment.load()
     if (!id.value) {
       loadError.value = 'params'
-      platform.ui.toast(TEXT_BAD_PARAMS)
+      platform.ui.toast(DETAIL_TEXT.badParams)
     } else if (!hasSession()) {
       // an order is only shown to the customer it belongs to: without a session there is none to ask for
       loadError.value = 'login'
@@ -135,7 +138,7 @@ export function useOrderDetail() {
 
   const check = useSubmit(
     async () => {
-      platform.ui.showLoading(TEXT_CHECKING)
+      platform.ui.showLoading(DETAIL_TEXT.checking)
       const o = await api.home.checkPayStatus({
         order_id: Number(id.value),
         pay_type: Number(payment.payType.value) || 1,
@@ -150,7 +153,7 @@ export function useOrderDetail() {
         if (end !== 'loaded') return
         if (status.value === OrderStatus.unpaid)
           platform.ui.toast(paid ? Texts.pay.success : TEXT_STILL_UNPAID, paid ? { icon: 'success' } : undefined)
-        else platform.ui.toast(TEXT_STATUS_UPDATED, { icon: 'success' })
+        else platform.ui.toast(DETAIL_TEXT.statusUpdated, { icon: 'success' })
         return
       }
       platform.ui.hideLoading()
@@ -163,7 +166,7 @@ export function useOrderDetail() {
   async function afterTransport() {
     platform.ui.hideLoading()
     const end = await fetchDetail()
-    if (end === 'loaded') platform.ui.toast(TEXT_STATUS_UPDATED, { icon: 'success' })
+    if (end === 'loaded') platform.ui.toast(DETAIL_TEXT.statusUpdated, { icon: 'success' })
     else if (end === 'transport') platform.ui.toast(Texts.networkError)
   }
 
@@ -193,7 +196,7 @@ export function useOrderDetail() {
 
   const service = useSubmit(
     async () => {
-      platform.ui.showLoading(TEXT_SERVICE_LOADING)
+      platform.ui.showLoading(DETAIL_TEXT.serviceLoading)
       const o = await api.home.getCustomerService()
       platform.ui.hideLoading()
       if (accepted(o, SUCCESS_1_200)) {
@@ -203,8 +206,8 @@ export function useOrderDetail() {
           .filter((p) => p.trim() !== '')
           .map((phone, i) => ({ phone, label: `客服热线 ${i + 1}` }))
         showServiceSheet.value = true
-      } else if (o.kind === 'ok') platform.ui.toast(replyMessage(o, TEXT_SERVICE_FAILED))
-      else if (o.kind === 'transport') platform.ui.toast(TEXT_SERVICE_FAILED)
+      } else if (o.kind === 'ok') platform.ui.toast(replyMessage(o, DETAIL_TEXT.serviceFailed))
+      else if (o.kind === 'transport') platform.ui.toast(DETAIL_TEXT.serviceFailed)
     },
     { tag: 'customer_service_failed' },
   )
@@ -215,7 +218,7 @@ export function useOrderDetail() {
       platform.phone.call(row.phone)
     } catch (error) {
       platform.log.error('call_failed', error)
-      platform.ui.toast(TEXT_CALL_FAILED)
+      platform.ui.toast(DETAIL_TEXT.callFailed)
     }
   }
   const closeServiceSheet = () => (showServiceSheet.value = false)
