@@ -1,32 +1,25 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createApp, h as render, nextTick, ref, type Component, type VNode } from 'vue'
+import { enableAutoUnmount, flushPromises, mount as mountWith } from '@vue/test-utils'
 import Vant from 'vant'
+import type { Component } from 'vue'
 import { createHarness, ok, type Harness } from '../../tests/harness'
 import { usePicturePicker } from '@/composables/usePicturePicker'
 import AppImage from './AppImage.vue'
 import EmptyState from './EmptyState.vue'
 import PicturePickerGrid from './PicturePickerGrid.vue'
 
-const mounted: (() => void)[] = []
-afterEach(() => mounted.splice(0).forEach((unmount) => unmount()))
+enableAutoUnmount(afterEach)
 
-/** The one root component of these tests: it draws again when what `draw` reads changes. */
-const appOf = (draw: () => VNode) => createApp({ render: draw })
-
+function mountIn(component: Component, props: Record<string, unknown> = {}) {
+  return mountWith(component, { props, global: { plugins: [Vant] } })
+}
+/** The element the component is drawn in, so a query finds its root too. */
 function mount(component: Component, props: Record<string, unknown> = {}) {
-  const root = document.createElement('div')
-  document.body.appendChild(root)
-  const app = appOf(() => render(component, props))
-  app.use(Vant)
-  app.mount(root)
-  mounted.push(() => (app.unmount(), root.remove()))
-  return root
+  return mountIn(component, props).element.parentElement!
 }
 
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await nextTick()
-}
+const settle = flushPromises
 
 describe('AppImage', () => {
   it('shows the placeholder until the picture loads, and keeps lazy loading and the meaning', async () => {
@@ -64,15 +57,12 @@ describe('AppImage', () => {
   })
 
   it('tries again when the address changes after a break', async () => {
-    const src = ref('https://img.test/404.jpg')
-    const root = document.createElement('div')
-    const app = appOf(() => render(AppImage, { src: src.value, alt: 'x' }))
-    app.mount(root)
-    mounted.push(() => app.unmount())
+    const w = mountIn(AppImage, { src: 'https://img.test/404.jpg', alt: 'x' })
+    const root = w.element.parentElement!
     root.querySelector('img')!.dispatchEvent(new Event('error'))
     await settle()
     expect(root.querySelector('img')).toBeNull()
-    src.value = 'https://img.test/ok.jpg'
+    await w.setProps({ src: 'https://img.test/ok.jpg' })
     await settle()
     expect(root.querySelector('img')!.getAttribute('src')).toBe('https://img.test/ok.jpg')
   })
