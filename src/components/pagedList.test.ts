@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { createApp, h as render, nextTick } from 'vue'
 import Vant from 'vant'
 import type { Outcome } from '@/services/client'
@@ -8,10 +8,16 @@ import PagedList from './PagedList.vue'
 
 const mounted: (() => void)[] = []
 afterEach(() => mounted.splice(0).forEach((unmount) => unmount()))
+// the empty state's code, as a phone has it once fetched (its first transform here outlasts a few turns)
+beforeAll(() => import('./EmptyState.vue'))
 
 const ok = (data: unknown): Outcome => ({ kind: 'ok', code: 1, data, envelope: { code: 1, data } })
+// the empty state's code comes on its own (as in the app); a few turns let it arrive and draw
 const settle = async () => {
-  for (let i = 0; i < 5; i++) await nextTick()
+  for (let i = 0; i < 5; i++) {
+    await nextTick()
+    await new Promise((resolve) => setTimeout(resolve))
+  }
 }
 
 function mountList(answers: (Outcome | 'hang')[], props: Record<string, unknown> = {}) {
