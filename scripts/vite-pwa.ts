@@ -6,15 +6,42 @@ import { VitePWA } from 'vite-plugin-pwa'
 /** Paths the service answers (its API, stored files, the upload endpoint): never cached, never the app's page. */
 export const SERVICE_PATHS = /^\/(api|files|upload)(\/|$)/
 
-/** Pictures the shell and Home draw before anything else: kept from the first visit. */
-const SHELL_PICTURES = /^(icons\/|static\/(icon|home|avatar)\/|static\/logo\.)/
-/** What start-up loads after the first screen (the worker's own registration, dialog names, the update prompt). */
-const SHELL_LATER = /^assets\/(updates|a11y|workbox-window[^/]*|UpdatePrompt)-[\w-]+\.(js|css)$/
+/** Pictures the shell and Home draw before anything else (the tab bar, Home's own, the splash): kept from the first visit. */
+const SHELL_PICTURES = /^static\/(icon\/(home|technician|service|my)(-in)?\.png|home\/[^/]+|logo\.svg)$/
+/**
+ * What start-up and Home load after the first screen: the worker's own registration, dialog names,
+ * the update prompt, the empty and failed states of Home's lists, its project cards.
+ */
+const SHELL_LATER =
+  /^assets\/(updates|a11y|workbox-window[^/]*|virtual_pwa-register|UpdatePrompt|EmptyState|ServiceCard)-[\w-]+\.js$/
 
-/** What the first visit keeps: the page, what it names (the entry and Home's chunks and styles), fonts and the shell's pictures. */
-export function shellOnly(url: string, page: string): boolean {
-  if (url === 'index.html' || url.endsWith('.woff2') || SHELL_PICTURES.test(url) || SHELL_LATER.test(url)) return true
-  return page.includes(`"/${url}"`)
+/** A chunk of the build manifest (.vite/manifest.json), as far as the precache reads it. */
+export interface ManifestChunk {
+  file: string
+  imports?: string[]
+  css?: string[]
+}
+
+/**
+ * What the first visit keeps: the page, what it names (the entry, which holds Home), the fonts, the
+ * shell's pictures, and what start-up and Home load later together with the chunks and styles those need.
+ */
+export function shellFiles(
+  files: readonly string[],
+  page: string,
+  manifest: Record<string, ManifestChunk>,
+): Set<string> {
+  const keep = new Set<string>(['index.html'])
+  const take = (chunk: ManifestChunk | undefined) => {
+    if (!chunk || keep.has(chunk.file)) return
+    keep.add(chunk.file)
+    for (const css of chunk.css ?? []) keep.add(css)
+    for (const key of chunk.imports ?? []) take(manifest[key])
+  }
+  for (const chunk of Object.values(manifest)) if (SHELL_LATER.test(chunk.file)) take(chunk)
+  for (const url of files)
+    if (url.endsWith('.woff2') || SHELL_PICTURES.test(url) || page.includes(`"/${url}"`)) keep.add(url)
+  return keep
 }
 
 /**
@@ -39,7 +66,8 @@ export function installable(): Plugin[] {
     injectRegister: false,
     filename: 'sw.js',
     manifestFilename: 'manifest.webmanifest',
-    includeManifestIcons: true,
+    // the icons are the installer's, which fetches them itself: not the offline shell's
+    includeManifestIcons: false,
     manifest: {
       id: '/',
       name: 'Vemora上门按摩',
@@ -59,7 +87,7 @@ export function installable(): Plugin[] {
       ],
     },
     workbox: {
-      globPatterns: ['index.html', 'assets/**/*.{js,css,woff2}', 'static/**/*.{png,svg,webp,jpg,jpeg}', 'icons/*.png'],
+      globPatterns: ['index.html', 'assets/**/*.{js,css,woff2}', 'static/**/*.{png,svg,webp,jpg,jpeg}'],
       // the precompressed copies are the same files in another encoding; the server picks one per request
       globIgnores: ['**/*.br', '**/*.gz', '.vite/**'],
       // the static pictures include a few large backgrounds
@@ -67,7 +95,16 @@ export function installable(): Plugin[] {
       manifestTransforms: [
         (entries) => {
           const page = readFileSync(join(outDir, 'index.html'), 'utf8')
-          return { manifest: entries.filter((e) => shellOnly(e.url, page)) }
+          const chunks = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Record<
+            string,
+            ManifestChunk
+          >
+          const keep = shellFiles(
+            entries.map((e) => e.url),
+            page,
+            chunks,
+          )
+          return { manifest: entries.filter((e) => keep.has(e.url)) }
         },
       ],
       navigateFallback: 'index.html',

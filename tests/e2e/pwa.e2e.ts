@@ -123,10 +123,17 @@ describe('offline', () => {
     await expect.poll(() => front(page).locator('.tech').count(), SOON).toBeGreaterThan(0)
     await workerInCharge(page)
 
-    // the shell and Home's chunks are kept; nothing the service answered is
+    // the shell with every script and style sheet the first screen used is kept; nothing the service answered is
     const kept = await cachedPaths(page)
     expect(kept).toEqual(expect.arrayContaining(['/index.html', '/static/icon/home.png', '/manifest.webmanifest']))
-    expect(kept.filter((p) => p.startsWith('/assets/') && p.endsWith('.js')).length).toBeGreaterThan(10)
+    const used = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => new URL(e.name).pathname)
+        .filter((p) => p.startsWith('/assets/') && /\.(js|css)$/.test(p)),
+    )
+    expect(used.length).toBeGreaterThan(0)
+    expect(kept).toEqual(expect.arrayContaining(used))
     expect(kept.filter((p) => /^\/(api|files|upload|static\/demo)\//.test(p))).toEqual([])
     // and not the screens the customer has not opened: a metered connection pays for the shell only
     const built = JSON.parse(readFileSync(join(DIST, '.vite/manifest.json'), 'utf8')) as Record<
@@ -138,8 +145,9 @@ describe('offline', () => {
         .filter(([src]) => src.startsWith('src/pages/'))
         .map(([src, c]) => ['/' + c.file, src]),
     )
+    // (Home's own view comes in the entry itself)
     const precachedScreens = (await precachedPaths(page)).map((p) => screenFiles.get(p)).filter(Boolean)
-    expect(precachedScreens).toEqual(['src/pages/index/index.vue'])
+    expect(precachedScreens.filter((src) => src !== 'src/pages/index/index.vue')).toEqual([])
 
     await context.setOffline(true)
     await reopen(page, app.baseURL + '/')
