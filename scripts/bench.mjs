@@ -3,7 +3,10 @@
 //   npm run bench                        builds this tree into a folder of its own and measures it
 //   npx tsx scripts/bench.mjs --root DIR measures another checkout (its own build and demo service)
 //   options: --runs N (fresh visits each, 7 by default), --dist DIR (measure a build as it is),
-//            --service DIR (the demo service of another checkout, e.g. while this one's is mid-change)
+//            --service DIR (the demo service of another checkout, e.g. while this one's is mid-change),
+//            --lighthouse DIR (Lighthouse's mobile scores of Home and a technician's detail, with the
+//            `lighthouse` package installed under DIR, e.g. `npm install --prefix /tmp/tools lighthouse`;
+//            it drives the same system Chromium and never downloads a browser)
 //
 // One run: build, start the demo service on a free loopback port, copy Home's first screen from the
 // built app (same texts and pictures, the CSS it uses inlined, no script), then alternate fresh visits
@@ -29,6 +32,7 @@ const opt = (name, fallback) => {
 }
 const ROOT = resolve(opt('root', process.cwd()))
 const RUNS = Math.max(1, Number(opt('runs', 7)) || 7)
+const LIGHTHOUSE = opt('lighthouse', '')
 const VIEWPORT = { width: 390, height: 844 }
 const NETWORK = {
   offline: false,
@@ -424,6 +428,52 @@ async function roundTrips() {
   return { start, end, done }
 }
 
+/** Lighthouse's mobile preset (its own simulated slow phone) on a page: the median of `runs` scores per category. */
+async function lighthouse(dir, urls, runs) {
+  const from = (p) => import(pathToFileURL(join(resolve(dir), 'node_modules', p)).href)
+  const { default: run } = await from('lighthouse/core/index.js')
+  const { launch } = await from('chrome-launcher/dist/index.js')
+  const chrome = await launch({
+    chromePath: findChromium(),
+    chromeFlags: ['--headless=new', ...args.filter((a) => a !== '--headless')],
+  })
+  try {
+    const out = {}
+    for (const [name, url] of Object.entries(urls)) {
+      const scores = []
+      for (let i = 0; i < runs; i++) {
+        const r = await run(url, {
+          port: chrome.port,
+          output: 'json',
+          logLevel: 'error',
+          onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'],
+        })
+        scores.push(r.lhr.categories)
+      }
+      out[name] = Object.fromEntries(
+        Object.keys(scores[0]).map((c) => [c, median(scores.map((s) => Math.round((s[c].score ?? 0) * 100)))]),
+      )
+    }
+    return out
+  } finally {
+    await chrome.kill()
+  }
+}
+
+/** The address of the first technician Home lists, as the app opens it. */
+async function detailAddress() {
+  const context = await newPhone()
+  const page = await context.newPage()
+  await page.goto(base + '/')
+  await page.locator(HOME_CARD).first().click({ timeout: 30000 })
+  await page.waitForFunction(
+    () => document.querySelector('.page-frame--front')?.getAttribute('data-route') === 'pages/technician/detail',
+  )
+  const url = page.url()
+  await context.close()
+  return url
+}
+
 // --- run -----------------------------------------------------------------------------------------
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b)
@@ -448,6 +498,15 @@ try {
   const vip = await vipShift(Math.min(RUNS, 3))
   log(`${ROUND_TRIPS} detail round trips`)
   const mem = await roundTrips()
+  let scores = null
+  if (LIGHTHOUSE) {
+    log('Lighthouse, mobile')
+    scores = await lighthouse(
+      LIGHTHOUSE,
+      { Home: base + '/', 'technician detail': await detailAddress() },
+      Math.min(RUNS, 3),
+    )
+  }
 
   const s = (v) => (v / 1000).toFixed(2) + ' s'
   const ms = (v) => Math.round(v) + ' ms'
@@ -495,6 +554,13 @@ try {
       '',
     ],
   ]
+  for (const [name, c] of Object.entries(scores ?? {}))
+    table.push([
+      `Lighthouse mobile, ${name}`,
+      `performance ${c.performance}, accessibility ${c.accessibility}, best practices ${c['best-practices']}, SEO ${c.seo}`,
+      '—',
+      '≥ 95',
+    ])
   const widths = table[0].map((_, i) => Math.max(...table.map((r) => [...r[i]].length)))
   const line = (r) => '| ' + r.map((v, i) => v + ' '.repeat(widths[i] - [...v].length)).join(' | ') + ' |'
   console.log(
