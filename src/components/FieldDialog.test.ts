@@ -49,4 +49,30 @@ describe('FieldDialog', () => {
     await w.setProps({ busy: false })
     expect(w.find('.van-dialog__confirm').attributes('disabled')).toBeUndefined()
   })
+
+  it.each([
+    { name: 'one line', props: {}, locked: [false, false] },
+    { name: 'locked', props: { lock: true }, locked: [true, true] },
+  ])('$name: while busy, what else waits for the request', async ({ props, locked }) => {
+    const w = mountDialog({ busy: true, fieldTestid: 'reason', ...props })
+    await flushPromises()
+    const state = () => [
+      w.find('.van-dialog__cancel').attributes('disabled') !== undefined,
+      w.find<HTMLInputElement>('[data-testid="reason"] input').element.disabled,
+    ]
+    expect(state()).toEqual(locked)
+    await w.setProps({ busy: false })
+    expect(state()).toEqual([false, false])
+  })
+
+  it('multiline: a textarea with its count, cut at its length, and no clear button', async () => {
+    const w = mountDialog({ multiline: true, maxlength: 200, fieldTestid: 'reason', modelValue: '' })
+    await flushPromises()
+    const area = w.find<HTMLTextAreaElement>('[data-testid="reason"] textarea')
+    await area.setValue('临'.repeat(205))
+    expect(w.emitted('update:modelValue')!.at(-1)).toEqual(['临'.repeat(200)])
+    await w.setProps({ modelValue: '临时有事' })
+    expect(w.find('.van-field__word-limit').text()).toBe('4/200')
+    expect(w.find('.van-field__clear').exists()).toBe(false)
+  })
 })
