@@ -1,5 +1,6 @@
-// Every built screen through axe-core in its main states (loaded, empty, a dialog or sheet open):
-// no serious or critical violation of WCAG 2.1 A/AA or axe's best practices.
+// Every built screen through axe-core in its main states (loaded, empty, a dialog or sheet open), with
+// the system set to light and to dark: no serious or critical violation of WCAG 2.1 A/AA or axe's
+// best practices.
 import AxeBuilder from '@axe-core/playwright'
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
@@ -7,7 +8,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { pageRegistry } from '../../src/pages'
 import { appClient, login, postJson, type AppClient, type Service } from '../../server/test/harness'
-import { front, startApp, type AppUnderTest, type Phone } from './support'
+import { front, startApp, type AppUnderTest, type Phone, type PhoneOptions } from './support'
 
 let app: AppUnderTest
 beforeAll(async () => {
@@ -156,8 +157,9 @@ async function busyCustomer(): Promise<Customer & { order: number }> {
 
 const CACHED_PLACE = { lat: 30.2589, lng: 120.1629, city: '杭州市', name: '杭州市', address: '浙江省杭州市' }
 
-async function phoneAs(who?: Customer): Promise<Phone> {
-  const phone = await app.phone()
+type Scheme = NonNullable<PhoneOptions['colorScheme']>
+async function phoneAs(who: Customer | undefined, colorScheme: Scheme): Promise<Phone> {
+  const phone = await app.phone({ colorScheme })
   await phone.context.addInitScript(
     ([token, user, place]) => {
       if (!location.protocol.startsWith('http')) return
@@ -266,7 +268,32 @@ const dialogs: { at: string; customer?: true; open: (page: Page) => Promise<void
 
 const registryRoutes = new Set(pageRegistry.map((r) => r.route))
 
-describe('accessibility of every screen', () => {
+/** The theme the page shows: Vant's dark class on the root and the page background it paints. */
+const theme = (page: Page) =>
+  page.evaluate(() => ({
+    vantDark: document.documentElement.classList.contains('van-theme-dark'),
+    background: getComputedStyle(document.querySelector('.app-column')!).backgroundColor,
+  }))
+const BACKGROUND: Record<Scheme, string> = { light: 'rgb(248, 248, 248)', dark: 'rgb(18, 18, 21)' }
+/**
+ * Contrast faults in dark that the screen's own style causes, until its owner mends it: the finding
+ * is let through only on that screen and only for elements matching the selector. Any other fault
+ * there still fails.
+ * - the services screen draws its tabs on the category's own light colour from the service
+ * - the plan strip writes its plans in the membership ink, also on the dark cards of unchosen plans,
+ *   and the chosen plan's price in the theme's red on the pale gold
+ */
+const DARK_SCREEN_FAULTS: Record<string, { rule: string; target: RegExp }> = {
+  'pages/service/index': { rule: 'color-contrast', target: /^\.tabs__item/ },
+  'pages/vip/index': { rule: 'color-contrast', target: /^\.plan(--on|\[data-testid="vip-plan"\])/ },
+}
+const owned = (scheme: Scheme, at: string) => (found: Found[]) => {
+  const fault = scheme === 'dark' ? DARK_SCREEN_FAULTS[at.split('?')[0]] : undefined
+  if (!fault) return found
+  return found.filter((f) => f.rule !== fault.rule || !f.targets.every((t) => fault.target.test(t)))
+}
+
+describe.each(['light', 'dark'] as const)('accessibility of every screen, %s', (scheme) => {
   let busy: Awaited<ReturnType<typeof busyCustomer>>
   beforeAll(async () => {
     busy = await busyCustomer()
@@ -278,18 +305,20 @@ describe('accessibility of every screen', () => {
   })
 
   it.each(loaded)('$at, loaded', async (row) => {
-    const { page, context, errors } = await phoneAs(row.customer ? busy : undefined)
+    const { page, context, errors } = await phoneAs(row.customer ? busy : undefined, scheme)
     await openAt(page, fill(row.at))
     const ready = row.ready ? front(page).locator(row.ready).first() : front(page)
     await expect.poll(() => ready.isVisible(), { timeout: 10000 }).toBe(true)
     await settled(page)
-    expect(await violations(page), 'serious violations').toEqual([])
+    // the run in dark would pass on the light theme just as well, were the dark one not there
+    expect(await theme(page)).toEqual({ vantDark: scheme === 'dark', background: BACKGROUND[scheme] })
+    expect(owned(scheme, row.at)(await violations(page)), 'serious violations').toEqual([])
     expect(errors).toEqual([])
     await context.close()
   })
 
   it.each(empty)('$at, empty', async (row) => {
-    const { page, context } = await phoneAs(await customer())
+    const { page, context } = await phoneAs(await customer(), scheme)
     await openAt(page, row.at)
     await expect
       .poll(() => front(page).locator('.empty-state').filter({ hasText: row.text }).first().isVisible(), {
@@ -320,7 +349,7 @@ describe('accessibility of every screen', () => {
   ] as { at: string; customer?: true; targets: string[] }[])(
     '$at: a 44 × 44 px touch area on $targets',
     async (row) => {
-      const { page, context } = await phoneAs(row.customer ? busy : undefined)
+      const { page, context } = await phoneAs(row.customer ? busy : undefined, scheme)
       await openAt(page, fill(row.at))
       for (const target of row.targets) {
         const control = front(page).locator(target).first()
@@ -347,7 +376,7 @@ describe('accessibility of every screen', () => {
   )
 
   it('keeps focus inside an open dialog and gives it back to the control that opened it', async () => {
-    const { page, context } = await phoneAs(busy)
+    const { page, context } = await phoneAs(busy, scheme)
     await openAt(page, 'pages/address/index')
     const remove = front(page).getByRole('button', { name: '删除' }).first()
     await expect.poll(() => remove.isVisible(), { timeout: 10000 }).toBe(true)
@@ -369,7 +398,7 @@ describe('accessibility of every screen', () => {
   })
 
   it.each(dialogs)('$at, with its dialog open', async (row) => {
-    const { page, context } = await phoneAs(row.customer ? busy : undefined)
+    const { page, context } = await phoneAs(row.customer ? busy : undefined, scheme)
     await openAt(page, fill(row.at))
     await settled(page)
     await row.open(page)

@@ -30,6 +30,8 @@ export function findChromium(): string {
 
 export interface PhoneOptions {
   userAgent?: string
+  /** The system's colour scheme the page sees; light when left out. */
+  colorScheme?: 'light' | 'dark'
 }
 
 export interface Phone {
@@ -94,6 +96,7 @@ export async function startApp(): Promise<AppUnderTest> {
         hasTouch: true,
         locale: 'zh-CN',
         userAgent: options.userAgent ?? PHONE_USER_AGENT,
+        colorScheme: options.colorScheme ?? 'light',
       })
       const page = await context.newPage()
       const errors: string[] = []
