@@ -17,6 +17,7 @@ import {
   placeVariants,
   type LoadWhen,
   type PlaceVariantName,
+  type ReadStep,
   type Rule,
   type Step,
   type StepState,
@@ -25,7 +26,7 @@ import {
 // Reading the stored place: the coordinates a rule takes from a record, whether a step loads,
 // and what a screen will do on open (asked at start-up, before the screen's code has arrived).
 
-export function readCoords(rec: PlaceRecord, rule: Rule): Coords | null {
+function readCoords(rec: PlaceRecord, rule: Rule): Coords | null {
   switch (rule) {
     case 'firstPresent':
       return coordsFirstPresent(rec)
@@ -63,6 +64,12 @@ export function shouldLoad(when: LoadWhen, s: StepState): boolean {
   }
 }
 
+/** The coordinates a step takes from a record: by its rule, and only usable ones where it says so. */
+export function stepCoords(rec: PlaceRecord, read: ReadStep): Coords | null {
+  const c = readCoords(rec, read.rule)
+  return c && (!read.usableOnly || usableCoords(c)) ? c : null
+}
+
 export function cachedCoords(): { record: PlaceRecord; coords: Coords } | null {
   const rec = platform.storage.get(StorageKeys.ipLocation)
   if (!rec || typeof rec !== 'object') return null
@@ -74,9 +81,7 @@ function openStep(name: PlaceVariantName) {
   const step: Step | null = placeVariants[name].open
   if (!step || !step.read || step.read.source === 'ip_location') return null
   const stored = storedAddress()
-  let c: Coords = { lat: '', lng: '' }
-  const read = stored ? readCoords(stored, step.read.rule) : null
-  if (read && (!step.read.usableOnly || usableCoords(read))) c = read
+  const c: Coords = (stored && stepCoords(stored, step.read)) || { lat: '', lng: '' }
   const none = { lat: '' as Coord, lng: '' as Coord, id: undefined }
   const loads = shouldLoad(step.load, { stored: !!stored, before: none, after: { ...c, id: stored?.id } })
   return { step, stored, coords: c, loads }

@@ -5,7 +5,6 @@ import {
   chainCoords,
   hasCoords,
   storedAddress,
-  usableCoords,
   type Coord,
   type Coords,
   type PlaceRecord,
@@ -13,7 +12,7 @@ import {
 import { shown, toNumber } from '@/utils/format'
 import { isEmpty } from '@/utils/pick'
 import { useCoarseLookup, type PlaceState } from './placeLookup'
-import { cachedCoords, readCoords, shouldLoad } from './placeReading'
+import { cachedCoords, shouldLoad, stepCoords } from './placeReading'
 import {
   placeVariants,
   type PlaceVariant,
@@ -94,8 +93,8 @@ export function usePlace(variant: PlaceVariantName | PlaceVariant, options: UseP
     if (seen !== lastTaken) choice++
     lastTaken = seen
     currentAddress.value = record
-    const c = readCoords(record, read.rule)
-    if (c && (!read.usableOnly || usableCoords(c))) setCoords(c)
+    const c = stepCoords(record, read)
+    if (c) setCoords(c)
   }
 
   const lookup = useCoarseLookup(row.lookup, {
