@@ -660,6 +660,23 @@ describe('placing the order', () => {
     expect(h.service.calls('checkPayStatus')).toHaveLength(0)
     expect(vm.submitting.value).toBe(false)
   })
+
+  it('without pay methods the order is paid with the unchanged pay type', async () => {
+    h.login()
+    h.storage.set('current_address', ADDRESS)
+    h.service
+      .reply('getPayMethods', transport())
+      .reply('createOrder', ok({ order_id: 3 }))
+      .reply('getPayParams', never())
+    h.relaunch('/pages/index/index', () => ({}))
+    const { vm } = h.open<OrderCreateModel>(routes.orderCreate({ service_id: 5, technician_id: 7 }), useOrderCreate)
+    await h.flush()
+    expect(vm.payOptionsFiltered.value).toEqual([])
+    void vm.submitOrder()
+    await h.flush()
+    expect(h.service.last('createOrder')!.body.pay_type).toBe(1)
+    expect(h.service.last('getPayParams')!.body).toMatchObject({ pay_type: 1, order_id: 3 })
+  })
 })
 
 describe('submitting again after an unfinished payment', () => {
@@ -700,6 +717,8 @@ describe('submitting again after an unfinished payment', () => {
     expect(h.service.calls('createOrder')).toHaveLength(1)
     expect(h.service.last('getOrderDetail')!.query).toMatchObject({ id: '41' })
     expect(paidIds()).toEqual([41, 41])
+    // the plugin's success is trusted here: no status request
+    expect(h.service.calls('checkPayStatus')).toHaveLength(0)
     expect(h.frontRoute()).toBe('pages/order/index')
   })
 
@@ -769,24 +788,5 @@ describe('submitting again after an unfinished payment', () => {
     expect(h.service.calls('createOrder')).toHaveLength(2)
     expect(h.service.calls('getOrderDetail')).toHaveLength(0)
     expect(paidIds()).toEqual([7])
-  })
-})
-
-describe('placing the order, without pay methods', () => {
-  it('without pay methods the order is paid with the unchanged pay type', async () => {
-    h.login()
-    h.storage.set('current_address', ADDRESS)
-    h.service
-      .reply('getPayMethods', transport())
-      .reply('createOrder', ok({ order_id: 3 }))
-      .reply('getPayParams', never())
-    h.relaunch('/pages/index/index', () => ({}))
-    const { vm } = h.open<OrderCreateModel>(routes.orderCreate({ service_id: 5, technician_id: 7 }), useOrderCreate)
-    await h.flush()
-    expect(vm.payOptionsFiltered.value).toEqual([])
-    void vm.submitOrder()
-    await h.flush()
-    expect(h.service.last('createOrder')!.body.pay_type).toBe(1)
-    expect(h.service.last('getPayParams')!.body).toMatchObject({ pay_type: 1, order_id: 3 })
   })
 })
