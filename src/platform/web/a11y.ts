@@ -5,6 +5,7 @@
  * given back to the control that opened it, and tabs that point at no panel no longer do.
  */
 const DIALOG = '.van-popup[role="dialog"], .van-dialog[role="dialog"]'
+const POPUP = '.van-popup'
 const TITLE = '.van-dialog__header, .van-action-sheet__header, .van-picker__title, .van-popup__title, h1, h2, h3'
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])'
@@ -14,14 +15,31 @@ const NAMES: [selector: string, name: string][] = [
   ['.van-stepper__minus', '减少'],
   ['.van-stepper__plus', '增加'],
 ]
+const TAB = '[role="tab"][aria-controls]'
+const PICKER_COLUMN = 'ul.van-picker-column__wrapper'
+/** Whatever the repairs look at: an added subtree holding none of these needs no work. */
+const WATCHED = [...NAMES.map(([s]) => s), TAB, PICKER_COLUMN, POPUP, DIALOG].join(', ')
 
 let titles = 0
 const visible = (el: Element) =>
   typeof el.checkVisibility === 'function'
     ? el.checkVisibility({ visibilityProperty: true })
     : el.getClientRects().length > 0
-const openDialogs = () =>
-  [...document.querySelectorAll<HTMLElement>(DIALOG)].filter((d) => d.style.display !== 'none' && visible(d))
+
+// Known from the nodes added since start, so a change anywhere else on the page (a list's new
+// cards) costs a look at those nodes only, never a search of the whole document.
+const dialogs = new Set<HTMLElement>()
+const tabs = new Set<Element>()
+
+const byPosition = (a: Node, b: Node) => (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1)
+function openDialogs() {
+  const open: HTMLElement[] = []
+  for (const d of dialogs) {
+    if (!d.isConnected) dialogs.delete(d)
+    else if (d.style.display !== 'none' && visible(d)) open.push(d)
+  }
+  return open.sort(byPosition)
+}
 
 function name(dialog: HTMLElement) {
   dialog.setAttribute('aria-modal', 'true')
@@ -37,16 +55,36 @@ function name(dialog: HTMLElement) {
   dialog.setAttribute('aria-label', (dialog.textContent ?? '').trim().slice(0, 40) || '对话框')
 }
 
-function repair() {
-  for (const [selector, label] of NAMES) {
-    for (const el of document.querySelectorAll(selector))
-      if (!el.getAttribute('aria-label')) el.setAttribute('aria-label', label)
+/** Repairs what an added subtree holds; true when it holds a popup. */
+function repair(root: Element, shown: MutationObserver) {
+  const found = [...root.querySelectorAll(WATCHED)]
+  if (root.matches(WATCHED)) found.push(root)
+  let popups = false
+  for (const el of found) {
+    for (const [selector, label] of NAMES)
+      if (el.matches(selector) && !el.getAttribute('aria-label')) el.setAttribute('aria-label', label)
+    if (el.matches(TAB)) tabs.add(el)
+    // a picker column is a list of options, not of list items
+    if (el.matches(PICKER_COLUMN)) el.setAttribute('role', 'presentation')
+    if (el.matches(POPUP)) {
+      popups = true
+      // a popup opens and closes by its own style: those are watched, not every style change on the page
+      shown.observe(el, { attributes: true, attributeFilter: ['style'] })
+    }
+    if (el.matches(DIALOG)) dialogs.add(el as HTMLElement)
   }
-  for (const tab of document.querySelectorAll('[role="tab"][aria-controls]')) {
-    if (!document.getElementById(tab.getAttribute('aria-controls')!)) tab.removeAttribute('aria-controls')
+  return popups
+}
+
+/** A tab's panel may come or go after the tab: every known tab is looked at again. */
+function unpointTabs() {
+  for (const tab of tabs) {
+    if (!tab.isConnected) tabs.delete(tab)
+    else {
+      const panel = tab.getAttribute('aria-controls')
+      if (panel !== null && !document.getElementById(panel)) tab.removeAttribute('aria-controls')
+    }
   }
-  // a picker column is a list of options, not of list items
-  for (const ul of document.querySelectorAll('ul.van-picker-column__wrapper')) ul.setAttribute('role', 'presentation')
 }
 
 /** The control that had focus before each open dialog, to give focus back when it closes. */
@@ -104,20 +142,40 @@ function trapTab(event: KeyboardEvent) {
 
 export function makeOverlaysAccessible() {
   let queued = false
+  let added: Element[] = []
+  let popupsChanged = false
+  const run = () => {
+    queued = false
+    const nodes = added
+    added = []
+    let popups = popupsChanged
+    popupsChanged = false
+    for (const el of nodes) if (el.isConnected && repair(el, shown)) popups = true
+    unpointTabs()
+    // a dialog that went, or a popup that opened or closed: focus may move
+    for (const d of [...dialogs, ...openers.keys()]) if (!d.isConnected) popups = true
+    if (popups) track()
+  }
   const schedule = () => {
     if (queued) return
     queued = true
-    requestAnimationFrame(() => {
-      queued = false
-      repair()
-      // a popup opens and closes by its own style: those are watched, not every style change on the page
-      for (const popup of document.querySelectorAll('.van-popup'))
-        shown.observe(popup, { attributes: true, attributeFilter: ['style'] })
-      track()
-    })
+    requestAnimationFrame(run)
   }
-  const shown = new MutationObserver(schedule)
-  new MutationObserver(schedule).observe(document.body, { subtree: true, childList: true })
+  const shown = new MutationObserver(() => {
+    popupsChanged = true
+    schedule()
+  })
+  new MutationObserver((records) => {
+    for (const r of records) {
+      for (const n of r.addedNodes) if (n instanceof Element) added.push(n)
+      // content changing inside a popup (its lazily drawn body, a title) may change its name or focus
+      if (!popupsChanged && r.target instanceof Element && r.target.closest(POPUP)) popupsChanged = true
+    }
+    schedule()
+  }).observe(document.body, { subtree: true, childList: true })
+  added.push(document.body)
+  popupsChanged = true
+  schedule()
   document.addEventListener('keydown', trapTab, true)
   document.addEventListener('focusin', (event) => {
     const target = event.target as HTMLElement
