@@ -275,24 +275,6 @@ const theme = (page: Page) =>
     background: getComputedStyle(document.querySelector('.app-column')!).backgroundColor,
   }))
 const BACKGROUND: Record<Scheme, string> = { light: 'rgb(248, 248, 248)', dark: 'rgb(18, 18, 21)' }
-/**
- * Contrast faults in dark that the screen's own style causes, until its owner mends it: the finding
- * is let through only on that screen and only for elements matching the selector. Any other fault
- * there still fails.
- * - the services screen draws its tabs on the category's own light colour from the service
- * - the plan strip writes its plans in the membership ink, also on the dark cards of unchosen plans,
- *   and the chosen plan's price in the theme's red on the pale gold
- */
-const DARK_SCREEN_FAULTS: Record<string, { rule: string; target: RegExp }> = {
-  'pages/service/index': { rule: 'color-contrast', target: /^\.tabs__item/ },
-  'pages/vip/index': { rule: 'color-contrast', target: /^\.plan(--on|\[data-testid="vip-plan"\])/ },
-}
-const owned = (scheme: Scheme, at: string) => (found: Found[]) => {
-  const fault = scheme === 'dark' ? DARK_SCREEN_FAULTS[at.split('?')[0]] : undefined
-  if (!fault) return found
-  return found.filter((f) => f.rule !== fault.rule || !f.targets.every((t) => fault.target.test(t)))
-}
-
 describe.each(['light', 'dark'] as const)('accessibility of every screen, %s', (scheme) => {
   let busy: Awaited<ReturnType<typeof busyCustomer>>
   beforeAll(async () => {
@@ -312,7 +294,7 @@ describe.each(['light', 'dark'] as const)('accessibility of every screen, %s', (
     await settled(page)
     // the run in dark would pass on the light theme just as well, were the dark one not there
     expect(await theme(page)).toEqual({ vantDark: scheme === 'dark', background: BACKGROUND[scheme] })
-    expect(owned(scheme, row.at)(await violations(page)), 'serious violations').toEqual([])
+    expect(await violations(page), 'serious violations').toEqual([])
     expect(errors).toEqual([])
     await context.close()
   })
