@@ -12,8 +12,9 @@
 // built app (same texts and pictures, the CSS it uses inlined, no script), then alternate fresh visits
 // to the app and to the copy in headless Chromium at 390×844 with 150 ms round trip, 1.6 Mbps down
 // and 4× CPU slow-down. Afterwards, on the app alone: the longest task while 20, 100 and 500 pages
-// of the technician list arrive and the heap after them, the bytes the service worker precaches on a
-// first visit, layout shift on the VIP centre, and the heap after 50 round trips to a technician's detail.
+// of the technician list arrive and the heap after them, the bytes the service worker fetches for its
+// precache on a first visit (and what it stores), layout shift on the VIP centre, and the heap after
+// 50 round trips to a technician's detail.
 // A benchmark, not a test: it prints one table and exits 0. Not part of `npm test`.
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
@@ -341,7 +342,13 @@ async function scrollPages() {
   return { ...r, marks, pages: answered, heap: usedSize, seconds }
 }
 
-/** A first visit's service worker: what it keeps in its precache once it has installed. */
+/**
+ * A first visit's service worker: what it keeps in its precache once it has installed (raw, as
+ * stored), and what it fetched over the network to get there (its own resource timings: bytes on
+ * the wire, headers included; a file the page had already loaded and the HTTP cache still held
+ * counts 0, as it costs the customer nothing). The worker's own script (its brotli copy, as the
+ * service sends it) comes on top.
+ */
 async function precached() {
   const context = await newPhone()
   const page = await context.newPage()
@@ -362,8 +369,16 @@ async function precached() {
     }
     return { bytes, entries }
   })
+  const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker', { timeout: 10000 }))
+  const timings = await worker.evaluate(() =>
+    performance.getEntriesByType('resource').map((e) => ({ url: e.name, transfer: e.transferSize })),
+  )
   await context.close()
-  return r
+  const fetched = timings.reduce((s, t) => s + t.transfer, 0)
+  const requests = timings.filter((t) => t.transfer > 0).length
+  const br = join(dist, 'sw.js.br')
+  const script = existsSync(br) ? readFileSync(br).length : gzipSync(readFileSync(join(dist, 'sw.js'))).length
+  return { ...r, fetched, requests, script }
 }
 
 /** Fresh throttled visits to the VIP centre of a logged-in customer: its layout shift. */
@@ -540,7 +555,13 @@ try {
       '≤ 30 MB',
     ],
     ['DOM nodes per technician card', list.nodesPerCard.toFixed(0), '—', ''],
-    ['Precached on the first visit', `${kb(cache.bytes)} (${cache.entries} files)`, '—', '≤ 150 KB'],
+    [
+      'Precache fetched on the first visit',
+      `${kb(cache.fetched)} (${cache.requests} requests; + sw.js ${kb(cache.script)})`,
+      '—',
+      '≤ 150 KB',
+    ],
+    ['Precache stored (raw), first visit', `${kb(cache.bytes)} (${cache.entries} files)`, '—', ''],
     [
       'Layout shift (CLS), VIP centre',
       `${c(median(vip))} (${c(Math.min(...vip))}–${c(Math.max(...vip))})`,
