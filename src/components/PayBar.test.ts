@@ -7,7 +7,7 @@ import PayBar from './PayBar.vue'
 const mounted: VueWrapper[] = []
 afterEach(() => mounted.splice(0).forEach((w) => w.unmount()))
 
-function mountBar(props: Record<string, unknown>, slot?: string) {
+function mountBar(props: Record<string, unknown>) {
   const wrapper = mount(PayBar, {
     props: {
       space: 76,
@@ -19,7 +19,6 @@ function mountBar(props: Record<string, unknown>, slot?: string) {
       ...props,
     },
     attrs: { 'data-testid': 'bar' },
-    slots: slot ? { default: slot } : {},
     global: { plugins: [Vant] },
     attachTo: document.body,
   })
@@ -30,11 +29,16 @@ const button = (w: VueWrapper) => w.get('[data-testid="pay"]')
 
 describe('PayBar', () => {
   it('shows the sum and its total, and pays on a tap', async () => {
-    const wrapper = mountBar({ sum: '共2份,合计: ', total: '196.00', quoting: true }, '<p class="above">协议</p>')
+    const wrapper = mountBar({
+      sum: '共2份,合计: ',
+      total: '196.00',
+      quoting: true,
+      agreement: { checked: false, words: '我已阅读并同意', link: '《协议》' },
+    })
     const bar = wrapper.get('[data-testid="bar"]')
     // the test id is the fixed bar's, not the space kept free under it
     expect(bar.classes()).toContain('pay-bar')
-    expect(bar.text()).toBe('协议共2份,合计: ¥196.00提交订单')
+    expect(bar.text()).toBe('我已阅读并同意《协议》共2份,合计: ¥196.00提交订单')
     expect(wrapper.get('[data-testid="total"]').classes()).toContain('pay-bar__total--quoting')
     await button(wrapper).trigger('click')
     expect(wrapper.emitted('action')).toHaveLength(1)
@@ -49,6 +53,22 @@ describe('PayBar', () => {
     expect(button(wrapper).attributes('disabled')).toBeDefined()
     expect(button(wrapper).classes().includes('van-button--loading')).toBe(loading)
     await button(wrapper).trigger('click')
+    expect(wrapper.emitted('action')).toBeUndefined()
+  })
+
+  // the agreement says its new state whichever part of it is tapped, and opens its text from the link
+  it.each([
+    { look: 'checkbox', checked: false, tap: '.van-checkbox', agreed: true },
+    { look: 'checkbox', checked: true, tap: '.agreement span', agreed: false },
+    { look: 'mark', checked: false, tap: '[data-testid="agree"]', agreed: true },
+    { look: 'mark', checked: true, tap: '[data-testid="agree"]', agreed: false },
+  ])('a $look agreement, checked $checked, tapped at $tap', async ({ look, checked, tap, agreed }) => {
+    const agreement = { look, checked, words: '同意', link: '《协议》', testid: 'agree' }
+    const wrapper = mountBar({ agreement })
+    await wrapper.get(tap).trigger('click')
+    expect(wrapper.emitted('agree')).toEqual([[agreed]])
+    await wrapper.get('.agreement__link').trigger('click')
+    expect(wrapper.emitted('openAgreement')).toHaveLength(1)
     expect(wrapper.emitted('action')).toBeUndefined()
   })
 

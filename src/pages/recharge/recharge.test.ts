@@ -430,7 +430,7 @@ describe('links', () => {
     h.platform.nav.back(1)
     vm.openMoneyLogs()
     expect(h.frontRoute()).toBe('pages/mine/money-logs')
-    vm.toggleAgreement()
+    vm.setAgreement(true)
     expect(vm.agreementChecked.value).toBe(true)
   })
 })

@@ -152,7 +152,6 @@ export function useRecharge() {
     selectedPayType.value = code
   }
 
-  const toggleAgreement = () => (agreementChecked.value = !agreementChecked.value)
   const setAgreement = (checked: boolean) => (agreementChecked.value = !!checked)
 
   async function pay(): Promise<void> {
@@ -196,7 +195,6 @@ export function useRecharge() {
     selectOption,
     onCustomInput,
     selectPayType,
-    toggleAgreement,
     setAgreement,
     submitRecharge: submit.run,
     openMoneyLogs,

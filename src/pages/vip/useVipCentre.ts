@@ -149,7 +149,7 @@ export function useVipCentre() {
     if (submitting.value) return
     payType.value = code === PayType.alipay ? PayType.alipay : PayType.wechat
   }
-  const toggleAgreement = () => (agreeProtocol.value = !agreeProtocol.value)
+  const setAgreement = (checked: boolean) => (agreeProtocol.value = checked)
   const openAgreement = () => platform.nav.open(routes.richText({ title: '用户充值协议', type: 'vip' }))
 
   return {
@@ -161,7 +161,7 @@ export function useVipCentre() {
     quickRights: QUICK_RIGHTS,
     submitting,
     selectPayType,
-    toggleAgreement,
+    setAgreement,
     openAgreement,
     buy: submit.run,
   }

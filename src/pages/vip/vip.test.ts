@@ -48,7 +48,7 @@ async function ready(s: Script & { create?: Answer; params?: Answer; status?: An
     .reply('createVipOrder', s.create ?? ok({ order_id: 71 }))
     .reply('getPayParams', s.params ?? ok(WX))
     .reply('checkPayStatus', s.status ?? ok({ paid: true }))
-  page.vm.toggleAgreement()
+  page.vm.setAgreement(true)
   return page
 }
 
@@ -170,7 +170,7 @@ describe('buying', () => {
     const { vm } = await open({ plans: ok([]) })
     await vm.buy()
     expect(h.toasts()).toEqual(['请先同意用户充值协议'])
-    vm.toggleAgreement()
+    vm.setAgreement(true)
     h.storage.remove('token')
     await vm.buy()
     expect(h.frontRoute()).toBe('pages/login/index')
