@@ -9,11 +9,10 @@ export const SERVICE_PATHS = /^\/(api|files|upload)(\/|$)/
 /** Pictures the shell and Home draw before anything else (the tab bar, Home's own, the splash): kept from the first visit. */
 const SHELL_PICTURES = /^static\/(icon\/(home|technician|service|my)(-in)?\.png|home\/[^/]+|logo\.svg)$/
 /**
- * What start-up and Home load after the first screen: the worker's own registration, dialog names,
+ * What start-up and Home load after the first screen: the worker's registration, dialog names,
  * the update prompt, the empty and failed states of Home's lists, its project cards.
  */
-const SHELL_LATER =
-  /^assets\/(updates|a11y|workbox-window[^/]*|virtual_pwa-register|UpdatePrompt|EmptyState|ServiceCard)-[\w-]+\.js$/
+const SHELL_LATER = /^assets\/(updates|a11y|UpdatePrompt|EmptyState|ServiceCard)-[\w-]+\.js$/
 
 /** A chunk of the build manifest (.vite/manifest.json), as far as the precache reads it. */
 export interface ManifestChunk {

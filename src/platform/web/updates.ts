@@ -1,4 +1,3 @@
-/// <reference types="vite-plugin-pwa/vanillajs" />
 import { createApp, reactive } from 'vue'
 
 /**
@@ -13,7 +12,8 @@ export const updateState = reactive({
   applying: false,
 })
 
-let skipWaiting: (() => Promise<void>) | null = null
+/** Tells the waiting version to take over; false when none waits (another window already let it in). */
+let skipWaiting: (() => boolean) | null = null
 /** The new worker took over from another window: this page runs the old version until it reloads. */
 let outdated = false
 let promptShown = false
@@ -21,8 +21,7 @@ let promptShown = false
 export function acceptUpdate() {
   if (updateState.applying) return
   updateState.applying = true
-  if (outdated || !skipWaiting) window.location.reload()
-  else void skipWaiting()
+  if (outdated || !skipWaiting?.()) window.location.reload()
 }
 
 export function postponeUpdate() {
@@ -40,27 +39,51 @@ async function showPrompt() {
   createApp(UpdatePrompt).mount(host)
 }
 
-/** Registers the worker once the page has loaded, and looks for a new version whenever the app comes back to the front. */
+/** The worker's own script and where it rules, as the build writes it (scripts/vite-pwa.ts). */
+const WORKER = '/sw.js'
+
+/**
+ * Registers the worker once the page has loaded, and looks for a new version whenever the app comes
+ * back to the front. A worker that waits behind the one in charge is a new version: it is offered,
+ * and takes over when told to (the worker skips waiting on this message and then claims the pages).
+ */
 export async function watchForUpdates() {
   if (import.meta.env.DEV || !('serviceWorker' in navigator)) return
-  const { registerSW } = await import('virtual:pwa-register')
-  let registration: ServiceWorkerRegistration | undefined
-  skipWaiting = registerSW({
-    // after the load event, so precaching never competes with the first screen
-    immediate: false,
-    onNeedRefresh: () => void showPrompt(),
-    onNeedReload() {
-      if (updateState.applying) return window.location.reload()
-      outdated = true
-      void showPrompt()
-    },
-    onRegisteredSW(_url, r) {
-      registration = r
-    },
+  const workers = navigator.serviceWorker
+  // after the load event, so precaching never competes with the first screen
+  if (document.readyState !== 'complete') await new Promise((r) => window.addEventListener('load', r, { once: true }))
+  let registration: ServiceWorkerRegistration
+  try {
+    registration = await workers.register(WORKER, { scope: '/' })
+  } catch {
     // without a worker the app still works, only not offline
-    onRegisterError: () => undefined,
+    return
+  }
+  let offered = false
+  const offer = () => {
+    offered = true
+    void showPrompt()
+  }
+  const whenInstalled = (worker: ServiceWorker | null) =>
+    worker?.addEventListener('statechange', () => {
+      if (worker.state === 'installed' && registration.waiting === worker) offer()
+    })
+  if (registration.waiting) offer()
+  whenInstalled(registration.installing)
+  registration.addEventListener('updatefound', () => whenInstalled(registration.installing))
+  skipWaiting = () => {
+    const waiting = registration.waiting
+    waiting?.postMessage({ type: 'SKIP_WAITING' })
+    return !!waiting
+  }
+  // the first install claims this page too: only a version that was waiting changes what runs here
+  workers.addEventListener('controllerchange', () => {
+    if (!offered) return
+    if (updateState.applying) return window.location.reload()
+    outdated = true
+    void showPrompt()
   })
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') registration?.update().catch(() => undefined)
+    if (document.visibilityState === 'visible') registration.update().catch(() => undefined)
   })
 }
