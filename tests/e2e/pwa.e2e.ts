@@ -283,6 +283,32 @@ describe('a new version', () => {
     await context.close()
   })
 
+  it('a version let in from another window: this one says so, and 更新 there reloads into it', async () => {
+    const { page, context, errors } = await app.phone()
+    await page.goto(baseURL + '/')
+    await workerInCharge(page)
+    const other = await context.newPage()
+    await other.goto(baseURL + '/')
+    const before = await build(other)
+
+    release(4)
+    await page.reload()
+    await expect.poll(() => prompt(page).isVisible(), SOON).toBe(true)
+    // the other window finds the same waiting version when it comes back to the front
+    await other.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()))
+    await expect.poll(() => prompt(other).isVisible(), SOON).toBe(true)
+
+    await prompt(page).getByRole('button', { name: '更新' }).click()
+    await expect.poll(() => build(page).catch(() => 'reloading'), SOON).toBe('4')
+    // the other window still runs what it had, and offers the version now in charge
+    expect(await build(other)).toBe(before)
+    await expect.poll(() => prompt(other).isVisible(), SOON).toBe(true)
+    await prompt(other).getByRole('button', { name: '更新' }).click()
+    await expect.poll(() => build(other).catch(() => 'reloading'), SOON).toBe('4')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('a version put off with 稍后 takes over when the app next starts', async () => {
     const { page, context } = await app.phone()
     await page.goto(baseURL + '/')
