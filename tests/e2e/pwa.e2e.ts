@@ -265,6 +265,8 @@ describe('a new version', () => {
     await page.goto(baseURL + '/')
     await workerInCharge(page)
     expect(await build(page)).toBe('first')
+    // the first install is no new version
+    expect(await prompt(page).count()).toBe(0)
 
     release(2)
     await page.reload()

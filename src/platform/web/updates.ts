@@ -64,11 +64,13 @@ export async function watchForUpdates() {
     offered = true
     void showPrompt()
   }
+  // a first install also passes through waiting, for a moment: only one behind a version in charge is new
+  const isNew = (worker: ServiceWorker | null) => !!worker && registration.waiting === worker && !!registration.active
   const whenInstalled = (worker: ServiceWorker | null) =>
     worker?.addEventListener('statechange', () => {
-      if (worker.state === 'installed' && registration.waiting === worker) offer()
+      if (worker.state === 'installed' && isNew(worker)) offer()
     })
-  if (registration.waiting) offer()
+  if (isNew(registration.waiting)) offer()
   whenInstalled(registration.installing)
   registration.addEventListener('updatefound', () => whenInstalled(registration.installing))
   skipWaiting = () => {
