@@ -10,9 +10,9 @@ export const SERVICE_PATHS = /^\/(api|files|upload)(\/|$)/
 const SHELL_PICTURES = /^static\/(icon\/(home|technician|service|my)(-in)?\.png|home\/[^/]+|logo\.svg)$/
 /**
  * What start-up and Home load after the first screen: the worker's registration, dialog names,
- * the update prompt, the empty and failed states of Home's lists, its project cards.
+ * the update prompt, the empty and failed states of Home's lists, its project cards, its carousel.
  */
-const SHELL_LATER = /^assets\/(updates|a11y|UpdatePrompt|EmptyState|ServiceCard)-[\w-]+\.js$/
+const SHELL_LATER = /^assets\/(updates|a11y|UpdatePrompt|EmptyState|ServiceCard|HomeCarousel)-[\w-]+\.js$/
 
 /** A chunk of the build manifest (.vite/manifest.json), as far as the precache reads it. */
 export interface ManifestChunk {
