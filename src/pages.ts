@@ -87,7 +87,8 @@ export const tabBar = {
   background: '#ffffff',
   borderColor: '#000000',
   height: 50,
-  fontSize: 10,
+  // no text under 12 px
+  fontSize: 12,
   iconWidth: 24,
   spacing: 3,
   items: [
