@@ -3,6 +3,7 @@ import { toRaw } from 'vue'
 import { showToast, showLoadingToast, closeToast } from 'vant'
 import 'vant/es/toast/style'
 import { createEmitter } from '../emitter'
+import { flag } from '../flag'
 import { createNavigation, type RouteInfo } from '../navigation'
 import type { Platform } from '../index'
 import type { DeviceInfo, KeyValueStore, PickedImage } from '../types'
@@ -119,7 +120,6 @@ let currentOverlay: 'toast' | 'loading' | null = null
 
 export function createWebPlatform(routes: RouteInfo): Platform {
   const device = readDevice()
-  let permissionStarted = false
   const dev = import.meta.env?.DEV
   const nav = createNavigation(routes)
   followColorScheme()
@@ -323,13 +323,7 @@ export function createWebPlatform(routes: RouteInfo): Platform {
         }
       },
     },
-    permission: {
-      start: () => void (permissionStarted = true),
-      stop: () => void (permissionStarted = false),
-      get started() {
-        return permissionStarted
-      },
-    },
+    permission: flag({ on: 'start', off: 'stop', read: 'started' }, false),
     log: {
       debug: (tag, data) => void (dev && console.debug(tag, data)),
       error: (tag, data) => void (dev && console.error(tag, data)),
