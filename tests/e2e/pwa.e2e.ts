@@ -145,9 +145,9 @@ describe('offline', () => {
         .filter(([src]) => src.startsWith('src/pages/'))
         .map(([src, c]) => ['/' + c.file, src]),
     )
-    // (Home's own view comes in the entry itself)
+    // (Home's own view comes in the entry itself, its carousel with the shell: Home opens offline whole)
     const precachedScreens = (await precachedPaths(page)).map((p) => screenFiles.get(p)).filter(Boolean)
-    expect(precachedScreens.filter((src) => src !== 'src/pages/index/index.vue')).toEqual([])
+    expect(precachedScreens.filter((src) => !src!.startsWith('src/pages/index/'))).toEqual([])
 
     await context.setOffline(true)
     await reopen(page, app.baseURL + '/')
