@@ -75,6 +75,10 @@ function screenWaits() {
  * `pay` an order (with the parameters that came with it, or asking for them), and `payNewOrder`
  * for the reply of a create-order request. `payType` is read at each step: the screen owns it.
  */
+/** The order a create-order reply names, when the screen counts the reply (`codes`); else undefined. */
+export const newOrderIdOf = (o: Outcome, codes: readonly number[]): unknown =>
+  accepted(o, codes) ? pick(o.envelope, ['data.order_id', 'data.id', 'order_id', 'id']) : undefined
+
 export function usePayRun(row: PayVariant, payType: Ref<number | string>, hooks: PaymentHooks = {}) {
   /** A payment runs (from the pay request to its landing): nothing starts a second one. */
   const paying = ref(false)
@@ -236,7 +240,7 @@ export function usePayRun(row: PayVariant, payType: Ref<number | string>, hooks:
    */
   async function payNewOrder(o: Outcome, codes: readonly number[], texts: NewOrderTexts): Promise<void> {
     if (accepted(o, codes)) {
-      const orderId = pick(o.envelope, ['data.order_id', 'data.id', 'order_id', 'id'])
+      const orderId = newOrderIdOf(o, codes)
       if (isBlank(orderId)) {
         platform.ui.toast(texts.noOrderId)
         return

@@ -1,10 +1,11 @@
 import { platform } from '@/platform'
 import { api } from '@/services/api'
-import { accepted, type Outcome } from '@/services/client'
+import { accepted } from '@/services/client'
 import { OrderStatus, SUCCESS_1_200 } from '@/contract/codes'
 import type { Payment } from '@/composables/usePayment'
+import { newOrderIdOf } from '@/composables/usePayRun'
 import { toNumber } from '@/utils/format'
-import { isBlank, pick } from '@/utils/pick'
+import { isBlank } from '@/utils/pick'
 import { statusOf } from './orderRecord'
 
 const TEXT_PLACING = '正在下单...'
@@ -20,10 +21,6 @@ export interface OrderForm {
   quantity: number
   remark: string
 }
-
-/** The order a create-order reply names, where the payment looks for it. */
-const orderIdOf = (o: Outcome): unknown =>
-  accepted(o, SUCCESS_1_200) ? pick(o.envelope, ['data.order_id', 'data.id', 'order_id', 'id']) : undefined
 
 /**
  * Placing the order and paying it. The order placed for a form is kept: leaving its payment
@@ -57,7 +54,7 @@ export function useOrderPlacing(payment: Payment) {
     platform.ui.showLoading(TEXT_PLACING)
     const o = await api.home.createOrder({ ...form, pay_type: toNumber(payment.payType.value) })
     platform.ui.hideLoading()
-    const id = orderIdOf(o)
+    const id = newOrderIdOf(o, SUCCESS_1_200)
     if (!isBlank(id)) placed = { form: key, id }
     await payment.payNewOrder(o, SUCCESS_1_200, NEW_ORDER_TEXTS)
   }
