@@ -27,7 +27,8 @@ export const pageRegistry: readonly PageRow[] = [
   screen('pages/login/index', '登录', () => import('./pages/login/index.vue')),
   screen('pages/address/index', '地址管理', () => import('./pages/address/index.vue')),
   screen('pages/mine/favorites', '我的收藏', () => import('./pages/mine/favorites.vue')),
-  screen('pages/mine/follows', '我的关注', () => import('./pages/mine/follows.vue')),
+  // the same list as 我的收藏, under its own title
+  screen('pages/mine/follows', '我的关注', () => import('./pages/mine/favorites.vue')),
   screen('pages/address/edit', '新增地址', () => import('./pages/address/edit.vue')),
   screen('pages/technician/index', '技师', () => import('./pages/technician/index.vue'), { tab: 1 }),
   screen('pages/technician/nearby', '附近的人', () => import('./pages/technician/nearby.vue')),

@@ -204,6 +204,14 @@ describe('opening a technician and coming back', () => {
     expect(h.frontRoute()).toBe('pages/mine/favorites')
   })
 
+  it.each([
+    ['/pages/mine/favorites', '我的收藏'],
+    ['/pages/mine/follows', '我的关注'],
+  ])('%s carries its own title', async (route, title) => {
+    h.service.reply('getFollowTechnicianList', ok({ list: [] }))
+    expect((await open(route)).vm.title).toBe(title)
+  })
+
   it('the follows screen lists the same real follows, never built-in samples', async () => {
     h.service.reply('getFollowTechnicianList', ok({ list: techs(2) }))
     const page = await open('/pages/mine/follows')

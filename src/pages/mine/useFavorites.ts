@@ -1,4 +1,5 @@
 import { onShow, platform } from '@/platform'
+import { currentPage } from '@/platform/page'
 import { api } from '@/services/api'
 import { SUCCESS_CODES } from '@/contract/codes'
 import { routes } from '@/services/routes'
@@ -21,6 +22,12 @@ export interface FavoriteItem {
   orders: unknown
   distance: string
   tags: string[]
+}
+
+/** One screen serves both entries of Mine; its bar says which one the customer chose. */
+export const TITLES: Readonly<Record<string, string>> = {
+  'pages/mine/favorites': '我的收藏',
+  'pages/mine/follows': '我的关注',
 }
 
 const SEX_TEXT: Record<string, string> = { 1: '男', 2: '女' }
@@ -54,6 +61,7 @@ export function toFavorite(record: unknown): FavoriteItem {
  * both list the customer's real follows.
  */
 export function useFavorites() {
+  const title = TITLES[currentPage().route] ?? TITLES['pages/mine/favorites']
   const { view } = useListScreen<FavoriteItem>({
     fetch: (page, pageSize) =>
       api.home.getFollowTechnicianList({ page, pageSize, lat: place.lat.value, lng: place.lng.value }),
@@ -89,6 +97,7 @@ export function useFavorites() {
   const discover = () => platform.nav.switchTab(routes.technicianTab())
 
   return {
+    title,
     list,
     loadStatus: view.loadStatus,
     isLoading: view.isLoading,
