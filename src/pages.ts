@@ -4,7 +4,7 @@ import type { RouteInfo } from './platform/navigation'
 export interface PageRow {
   route: string
   title: string
-  /** Index in the tab bar, for the four tab screens. */
+  /** Index in the tab bar, for the four tab screens (from `TABS`). */
   tab?: number
   pullDown?: boolean
   /** custom: the screen draws its own bar; default: the platform draws one with the title. */
@@ -12,10 +12,23 @@ export interface PageRow {
   view: () => Promise<{ default: Component }>
 }
 
-/** A row of the registry: a screen draws its own bar unless it says otherwise. */
+/** The tab screens in the bar's order, with their labels and icons (`/static/icon/<icon>.png`, `-in` chosen). */
+const TABS = [
+  { route: 'pages/index/index', text: '首页', icon: 'home' },
+  { route: 'pages/technician/index', text: '技师', icon: 'technician' },
+  { route: 'pages/service/index', text: '服务', icon: 'service' },
+  { route: 'pages/mine/index', text: '我的', icon: 'my' },
+]
+const tabOf = (route: string) => {
+  const i = TABS.findIndex((t) => t.route === route)
+  return i < 0 ? undefined : i
+}
+
+/** A row of the registry: a screen draws its own bar unless it says otherwise; a tab is one of `TABS`. */
 const screen = (route: string, title: string, view: PageRow['view'], more: Partial<PageRow> = {}): PageRow => ({
   route,
   title,
+  tab: tabOf(route),
   navigation: 'custom',
   view,
   ...more,
@@ -23,14 +36,14 @@ const screen = (route: string, title: string, view: PageRow['view'], more: Parti
 
 /** Every screen, in registry order; the first is the entry screen. */
 export const pageRegistry: readonly PageRow[] = [
-  screen('pages/index/index', '首页', () => import('./pages/index/index.vue'), { tab: 0, pullDown: true }),
+  screen('pages/index/index', '首页', () => import('./pages/index/index.vue'), { pullDown: true }),
   screen('pages/login/index', '登录', () => import('./pages/login/index.vue')),
   screen('pages/address/index', '地址管理', () => import('./pages/address/index.vue')),
   screen('pages/mine/favorites', '我的收藏', () => import('./pages/mine/favorites.vue')),
   // the same list as 我的收藏, under its own title
   screen('pages/mine/follows', '我的关注', () => import('./pages/mine/favorites.vue')),
   screen('pages/address/edit', '新增地址', () => import('./pages/address/edit.vue')),
-  screen('pages/technician/index', '技师', () => import('./pages/technician/index.vue'), { tab: 1 }),
+  screen('pages/technician/index', '技师', () => import('./pages/technician/index.vue')),
   screen('pages/technician/nearby', '附近的人', () => import('./pages/technician/nearby.vue')),
   screen('pages/technician/select', '选择技师', () => import('./pages/technician/select.vue')),
   screen('pages/store/nearby', '附近门店', () => import('./pages/store/nearby.vue')),
@@ -40,12 +53,12 @@ export const pageRegistry: readonly PageRow[] = [
   screen('pages/order/detail', '订单详情', () => import('./pages/order/detail.vue')),
   screen('pages/recharge/index', '账户充值', () => import('./pages/recharge/index.vue')),
   screen('pages/play/index', '陪玩', () => import('./pages/play/index.vue'), { pullDown: true }),
-  screen('pages/service/index', '服务', () => import('./pages/service/index.vue'), { tab: 2 }),
+  screen('pages/service/index', '服务', () => import('./pages/service/index.vue')),
   screen('pages/service/detail', '服务详情', () => import('./pages/service/detail.vue')),
   screen('pages/store/detail', '门店详情', () => import('./pages/store/detail.vue'), { pullDown: true }),
   screen('pages/vip/index', '会员中心', () => import('./pages/vip/index.vue')),
   screen('pages/vip/records', '开通记录', () => import('./pages/vip/records.vue')),
-  screen('pages/mine/index', '我的', () => import('./pages/mine/index.vue'), { tab: 3 }),
+  screen('pages/mine/index', '我的', () => import('./pages/mine/index.vue')),
   screen('pages/mine/setting', '设置', () => import('./pages/mine/setting.vue')),
   screen('pages/mine/recruit', '技师招募', () => import('./pages/mine/recruit.vue')),
   screen('pages/mine/feedback', '意见反馈', () => import('./pages/mine/feedback.vue')),
@@ -92,25 +105,10 @@ export const tabBar = {
   fontSize: 12,
   iconWidth: 24,
   spacing: 3,
-  items: [
-    {
-      route: 'pages/index/index',
-      text: '首页',
-      icon: '/static/icon/home.png',
-      selectedIcon: '/static/icon/home-in.png',
-    },
-    {
-      route: 'pages/technician/index',
-      text: '技师',
-      icon: '/static/icon/technician.png',
-      selectedIcon: '/static/icon/technician-in.png',
-    },
-    {
-      route: 'pages/service/index',
-      text: '服务',
-      icon: '/static/icon/service.png',
-      selectedIcon: '/static/icon/service-in.png',
-    },
-    { route: 'pages/mine/index', text: '我的', icon: '/static/icon/my.png', selectedIcon: '/static/icon/my-in.png' },
-  ] as TabItem[],
+  items: TABS.map(({ route, text, icon }): TabItem => ({
+    route,
+    text,
+    icon: `/static/icon/${icon}.png`,
+    selectedIcon: `/static/icon/${icon}-in.png`,
+  })),
 }
