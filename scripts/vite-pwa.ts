@@ -10,9 +10,10 @@ export const SERVICE_PATHS = /^\/(api|files|upload)(\/|$)/
 const SHELL_PICTURES = /^static\/(icon\/(home|technician|service|my)(-in)?\.png|home\/[^/]+|logo\.svg)$/
 /**
  * What start-up and Home load after the first screen: the worker's registration, dialog names,
- * the update prompt, the empty and failed states of Home's lists, its project cards, its carousel.
+ * the update prompt, the empty and failed states of Home's lists, its project cards, its carousel,
+ * and the toast, which comes with its first use and must also tell an offline start that nothing loaded.
  */
-const SHELL_LATER = /^assets\/(updates|a11y|UpdatePrompt|EmptyState|ServiceCard|HomeCarousel)-[\w-]+\.js$/
+const SHELL_LATER = /^assets\/(updates|a11y|UpdatePrompt|EmptyState|ServiceCard|HomeCarousel|toast)-[\w-]+\.js$/
 
 /** A chunk of the build manifest (.vite/manifest.json), as far as the precache reads it. */
 export interface ManifestChunk {

@@ -14,6 +14,7 @@ afterAll(async () => {
 })
 
 const SERVICE = /\/api\//
+const delayed = (route: Route, ms: number) => new Promise((r) => setTimeout(r, ms)).then(() => route.continue())
 const notice = (page: Page) => front(page).getByTestId('page-offline')
 /** What the customer can read on the front screen (hidden parts are not in it). */
 const shownText = (page: Page) => front(page).innerText()
@@ -76,6 +77,30 @@ describe('a network that reaches nothing', () => {
       await context.close()
     },
   )
+
+  // The toast's code is not in the first screen's script: it is fetched when the first toast is asked for.
+  const TOAST_CODE = /\/assets\/toast-[\w-]+\.js$/
+  it.each([
+    { code: 'arrives late', answer: (route: Route) => delayed(route, 800), shown: '.van-toast' },
+    // the network went between the first screen and the first toast: the text is still told
+    { code: 'cannot be fetched', answer: (route: Route) => route.fulfill({ status: 503 }), shown: '[role="alert"]' },
+  ])('the toast at start-up shows when its code $code, and so does the next one', async ({ answer, shown }) => {
+    const { page, context, errors } = await app.phone()
+    await context.route(SERVICE, (route) => route.abort('internetdisconnected'))
+    let fetched = 0
+    await context.route(TOAST_CODE, (route) => (fetched++, answer(route)))
+    await page.goto(`${app.baseURL}/#/pages/index/index`)
+    const toast = page.locator(shown).filter({ hasText: '网络连接失败' })
+    await expect.poll(() => toast.isVisible(), { timeout: 5000 }).toBe(true)
+    expect(fetched).toBeGreaterThan(0)
+    await expect.poll(() => notice(page).isVisible()).toBe(true)
+
+    await expect.poll(() => toast.isVisible(), { timeout: 5000 }).toBe(false)
+    await notice(page).getByRole('button', { name: '重试' }).click()
+    await expect.poll(() => toast.isVisible(), { timeout: 5000 }).toBe(true)
+    expect(errors).toEqual([])
+    await context.close()
+  })
 
   it('a later page that fails keeps the list and offers its own retry in the footer, with no notice over it', async () => {
     const { page, context, errors } = await app.phone()

@@ -1,7 +1,4 @@
 import { toRaw } from 'vue'
-// The toast stays with the first screen: it is how a lost connection is told, when nothing more could load.
-import { showToast, showLoadingToast, closeToast } from 'vant'
-import 'vant/es/toast/style'
 import { createEmitter } from '../emitter'
 import { flag } from '../flag'
 import { createNavigation, type RouteInfo } from '../navigation'
@@ -10,6 +7,7 @@ import type { DeviceInfo, KeyValueStore, PickedImage } from '../types'
 import { overlays, webState } from './overlays'
 import { downscaled, extensionFor } from './pictures'
 import { followColorScheme } from './colorScheme'
+import { onFirstUse } from './lazy'
 import { config } from '../../config'
 import { TEXT_NETWORK_FAILED } from '../../services/client'
 import { isDeviceId } from '../../session/stored'
@@ -117,6 +115,26 @@ async function fileFor(path: string): Promise<Blob> {
 }
 
 let currentOverlay: 'toast' | 'loading' | null = null
+// Vant's toast, popup and overlay come with the first toast; the service worker keeps them for an offline start.
+const withToast = onFirstUse(() => import('./toast'))
+let plain: HTMLElement | null = null
+/** The text of a toast whose code could not be fetched (the network went since the first screen): still told. */
+function plainToast(message: string, duration: number) {
+  plain?.remove()
+  const el = (plain = document.createElement('div'))
+  el.setAttribute('role', 'alert')
+  el.style.cssText =
+    'position:fixed;z-index:3000;top:50%;left:50%;transform:translate(-50%,-50%);max-width:70%;padding:8px 12px;' +
+    'border-radius:8px;background:rgba(0,0,0,.7);color:#fff;font-size:14px;line-height:20px;text-align:center'
+  el.textContent = message
+  document.body.appendChild(el)
+  if (duration > 0) setTimeout(() => el.remove(), duration)
+}
+const showText = (message: string, type: 'text' | 'success' | 'fail' = 'text', duration = 1500) =>
+  withToast(
+    (kit) => kit.showToast({ message, type, duration, forbidClick: false }),
+    () => plainToast(message, duration),
+  )
 
 export function createWebPlatform(routes: RouteInfo): Platform {
   const device = readDevice()
@@ -137,17 +155,20 @@ export function createWebPlatform(routes: RouteInfo): Platform {
     ui: {
       toast(text, options = {}) {
         currentOverlay = 'toast'
-        const type = options.icon === 'success' ? 'success' : options.icon === 'error' ? 'fail' : 'text'
-        showToast({ message: text, type, duration: options.duration ?? 1500, forbidClick: false })
+        showText(
+          text,
+          options.icon === 'success' ? 'success' : options.icon === 'error' ? 'fail' : 'text',
+          options.duration,
+        )
       },
       showLoading(text = '', options = {}) {
         currentOverlay = 'loading'
-        showLoadingToast({ message: text, forbidClick: !!options.mask, duration: 0 })
+        withToast((kit) => kit.showLoadingToast({ message: text, forbidClick: !!options.mask, duration: 0 }))
       },
       hideLoading() {
         if (currentOverlay !== 'loading') return
         currentOverlay = null
-        closeToast()
+        withToast((kit) => kit.closeToast())
       },
       modal(options) {
         return new Promise((resolve) => {
@@ -297,7 +318,7 @@ export function createWebPlatform(routes: RouteInfo): Platform {
         // the picture viewer arrives with the first picture opened
         import('./imageViewer').then(
           (k) => k.showImagePreview({ images: urls, startPosition: start, closeable: true }),
-          () => showToast({ message: TEXT_NETWORK_FAILED, forbidClick: false }),
+          () => showText(TEXT_NETWORK_FAILED),
         )
       },
     },
