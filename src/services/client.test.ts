@@ -7,6 +7,7 @@ import {
   joinURL,
   queryString,
   replyMessage,
+  xhrTransport,
   type HttpRequest,
   type Outcome,
 } from './client'
@@ -255,5 +256,102 @@ describe('response handling', () => {
   ])('accepted: %s', async (_n, envelope, codes, expected) => {
     h.service.reply('getAds', envelope)
     expect(accepted(await h.api.home.getAds(), codes)).toBe(expected)
+  })
+})
+
+describe('the XMLHttpRequest exchange', () => {
+  /** A browser request that answers when the test says so. */
+  class FakeXhr {
+    static last: FakeXhr | undefined
+    opened: [string, string] | undefined
+    headers: Record<string, string> = {}
+    sent: unknown
+    aborted = false
+    status = 0
+    responseText = ''
+    onload: (() => void) | null = null
+    onerror: (() => void) | null = null
+    onabort: (() => void) | null = null
+    constructor() {
+      FakeXhr.last = this
+    }
+    open(method: string, url: string) {
+      this.opened = [method, url]
+    }
+    setRequestHeader(name: string, value: string) {
+      this.headers[name] = value
+    }
+    send(body: unknown) {
+      this.sent = body
+    }
+    abort() {
+      this.aborted = true
+      this.onabort?.()
+    }
+  }
+  beforeEach(() => {
+    FakeXhr.last = undefined
+    vi.stubGlobal('XMLHttpRequest', FakeXhr)
+    return () => vi.unstubAllGlobals()
+  })
+  const request = (signal = new AbortController().signal, body?: string): HttpRequest => ({
+    url: '/api/ads',
+    method: body ? 'POST' : 'GET',
+    headers: { sign: 's', deviceId: 'd' },
+    body,
+    signal,
+  })
+
+  it('sends the method, headers and exact body, and hands back the status and text once loaded', async () => {
+    const reply = xhrTransport(request(undefined, '{"a":1}'))
+    const xhr = FakeXhr.last!
+    expect([xhr.opened, xhr.headers, xhr.sent]).toEqual([['POST', '/api/ads'], { sign: 's', deviceId: 'd' }, '{"a":1}'])
+    xhr.status = 503
+    xhr.responseText = 'busy'
+    xhr.onload!()
+    await expect(reply).resolves.toEqual({ status: 503, text: 'busy' })
+  })
+
+  it('a GET sends no body', () => {
+    void xhrTransport(request())
+    expect(FakeXhr.last!.sent).toBeNull()
+  })
+
+  it('rejects when no reply comes, and when its signal ends it, with the reason the signal gave', async () => {
+    const failed = xhrTransport(request())
+    FakeXhr.last!.onerror!()
+    await expect(failed).rejects.toThrow('network_error')
+
+    const timer = new AbortController()
+    const timedOut = xhrTransport(request(timer.signal))
+    timer.abort(new Error('timeout'))
+    expect(FakeXhr.last!.aborted).toBe(true)
+    await expect(timedOut).rejects.toThrow('timeout')
+  })
+
+  it('sends nothing for a signal already ended', async () => {
+    const timer = new AbortController()
+    timer.abort(new Error('timeout'))
+    await expect(xhrTransport(request(timer.signal))).rejects.toThrow('timeout')
+    expect(FakeXhr.last).toBeUndefined()
+  })
+
+  it('a failed exchange settles the call as a transport failure, toasted', async () => {
+    const toasts: string[] = []
+    const client = createServiceClient(
+      { baseURL: '/api/', timeout: 10000, signKey: TEST_SIGN_KEY, digest: 'md5', packageName: 'p' },
+      {
+        storage: h.storage,
+        events: h.platform.events,
+        toast: (t) => toasts.push(t),
+        device: { deviceId: 'd', versionCode: 1 },
+      },
+      xhrTransport,
+    )
+    const call = client.call('GET', '/ads')
+    FakeXhr.last!.onerror!()
+    const outcome = await call
+    expect(outcome.kind).toBe('transport')
+    expect(toasts).toEqual(['网络连接失败'])
   })
 })

@@ -106,6 +106,31 @@ export const fetchTransport: HttpTransport = async ({ url, method, headers, body
   return { status: res.status, text: await res.text() }
 }
 
+/**
+ * The browser's XMLHttpRequest: its reply is whole when its load event comes, one task after the
+ * last byte, where fetch reads the body in a few more turns of a busy start-up thread.
+ */
+export const xhrTransport: HttpTransport = ({ url, method, headers, body, signal }) =>
+  new Promise((resolve, reject) => {
+    if (signal.aborted) return reject(signal.reason as Error)
+    const xhr = new XMLHttpRequest()
+    const abort = () => xhr.abort()
+    const done = () => signal.removeEventListener('abort', abort)
+    xhr.onload = () => {
+      done()
+      resolve({ status: xhr.status, text: xhr.responseText })
+    }
+    xhr.onerror = () => {
+      done()
+      reject(new TransportFailure('network_error'))
+    }
+    xhr.onabort = () => reject(signal.reason as Error)
+    xhr.open(method, url)
+    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value)
+    signal.addEventListener('abort', abort)
+    xhr.send(body ?? null)
+  })
+
 /** No connection, time-out, or a reply that is not an envelope. */
 export class TransportFailure extends Error {
   constructor(
