@@ -34,6 +34,9 @@ export default defineConfig({
   },
   build: {
     target: 'es2020',
+    // the page names no module to preload (Home is in the entry), and later chunks are preloaded by
+    // Vite's own helper, which falls back to a plain preload where modulepreload is missing
+    modulePreload: { polyfill: false },
     manifest: true,
     chunkSizeWarningLimit: 600,
     rollupOptions: {
