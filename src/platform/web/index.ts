@@ -5,7 +5,6 @@ import { createNavigation, type RouteInfo } from '../navigation'
 import type { Platform } from '../index'
 import type { DeviceInfo, KeyValueStore, PickedImage } from '../types'
 import { overlays, webState } from './overlays'
-import { downscaled, extensionFor } from './pictures'
 import { followColorScheme } from './colorScheme'
 import { onFirstUse } from './lazy'
 import { config } from '../../config'
@@ -91,11 +90,15 @@ function chooseImages(count: number): Promise<PickedImage[]> {
       const files = Array.from(input.files ?? []).slice(0, count)
       input.remove()
       const picked: PickedImage[] = []
+      // the redrawing comes with the first pictures picked (the picker itself must open within the tap);
+      // without it, should the network have gone, the pictures are taken as they are
+      const kit = await import('./pictures').catch(() => null)
       // one after another: a few large photos decoded at once could exhaust a phone's memory
       for (const original of files) {
-        const file = await downscaled(original).catch(() => original)
+        const file = kit ? await kit.downscaled(original).catch(() => original) : original
         // the fragment names the kind, so the storage key gets the right extension; the address still works
-        const path = `${URL.createObjectURL(file)}#picture.${extensionFor(file.type, file.name)}`
+        const ext = kit?.extensionFor(file.type, file.name) ?? (/^image\/(\w{1,8})$/.exec(file.type)?.[1] || 'jpg')
+        const path = `${URL.createObjectURL(file)}#picture.${ext}`
         pickedFiles.set(path, file)
         picked.push({ path, size: file.size, type: original.type })
       }
@@ -142,11 +145,16 @@ export function createWebPlatform(routes: RouteInfo): Platform {
   const nav = createNavigation(routes)
   followColorScheme()
   // Leaving the screen (the back button, say) while the cashier is open closes it: a cancellation.
+  // So does leaving it while the cashier's code is on its way.
   let openPayment: { close: () => void } | null = null
+  let screenChanges = 0
   nav.onChange(() => {
+    screenChanges++
     if (openPayment && toRaw(overlays.payment) === openPayment) openPayment.close()
     openPayment = null
   })
+  // the payment, one-tap login and cloud stand-ins come with their first use
+  const sandbox = () => import('./sandbox')
 
   return {
     nav,
@@ -194,36 +202,14 @@ export function createWebPlatform(routes: RouteInfo): Platform {
     },
     pay: {
       request(provider, orderInfo) {
-        // A sheet still open from an earlier request reports its cancellation first.
+        // a sheet still open from an earlier request reports its cancellation first
         overlays.payment?.close()
-        return new Promise<void>((resolve, reject) => {
-          const cashier = new URL(config.sandboxBase + 'pay/cashier', window.location.href)
-          cashier.search = new URLSearchParams({ provider, info: JSON.stringify(orderInfo ?? null) }).toString()
-          let settled = false
-          const finish = (ok: boolean) => {
-            if (settled) return
-            settled = true
-            window.removeEventListener('message', onMessage)
-            if (toRaw(overlays.payment) === sheet) overlays.payment = null
-            if (ok) resolve()
-            else reject(new Error('requestPayment:fail cancel'))
-          }
-          // Only our own cashier frame may answer, and only once.
-          const onMessage = (e: MessageEvent) => {
-            if (e.origin !== cashier.origin || !sheet.frame || e.source !== sheet.frame.contentWindow) return
-            const d = e.data as { type?: unknown; result?: unknown } | null
-            if (!d || d.type !== 'vemora-cashier') return
-            finish(d.result === 'success')
-          }
-          window.addEventListener('message', onMessage)
-          const sheet = {
-            provider,
-            url: cashier.href,
-            close: () => finish(false),
-            frame: null as HTMLIFrameElement | null,
-          }
-          overlays.payment = sheet
+        const at = screenChanges
+        return sandbox().then((m) => {
+          if (screenChanges !== at) throw new Error('requestPayment:fail cancel')
+          const { sheet, done } = m.openCashier(provider, orderInfo)
           openPayment = sheet
+          return done
         })
       },
     },
@@ -232,63 +218,12 @@ export function createWebPlatform(routes: RouteInfo): Platform {
       login(style = {}) {
         // a page left open by an earlier attempt goes first
         overlays.oneTap?.resolve(null)
-        return new Promise((resolve, reject) => {
-          let settled = false
-          const page = {
-            phone: '13800000000',
-            busy: false,
-            agreed: !!style.terms?.defaultCheckBoxState,
-            hint: '',
-            style,
-            resolve: async (phone: string | null) => {
-              if (!phone) {
-                if (toRaw(overlays.oneTap) === page) overlays.oneTap = null
-                if (!settled) {
-                  settled = true
-                  reject(new Error('login:fail cancel'))
-                }
-                return
-              }
-              if (settled || page.busy) return
-              const live = () => overlays.oneTap ?? page
-              live().busy = true
-              try {
-                const res = await fetch(config.sandboxBase + 'univerify', {
-                  method: 'POST',
-                  headers: { 'Content-Type': 'application/json' },
-                  body: JSON.stringify({ phone }),
-                })
-                const body = await res.json().catch(() => null)
-                if (body?.code === 1 && body.data?.access_token) {
-                  // the page stays, busy, until the app has logged in and closes it
-                  settled = true
-                  resolve(body.data)
-                  return
-                }
-                live().busy = false
-                live().hint = typeof body?.msg === 'string' && body.msg ? body.msg : '本机号码校验失败'
-              } catch {
-                live().busy = false
-                live().hint = '网络连接失败，请重试'
-              }
-            },
-          }
-          overlays.oneTap = page
-        })
+        return sandbox().then((m) => m.oneTapLogin(style))
       },
       close: () => void (overlays.oneTap = null),
     },
     cloud: {
-      async call(name, data) {
-        const res = await fetch(config.cloudFunctionBase + encodeURIComponent(name), {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify(data),
-        })
-        const body = await res.json().catch(() => ({}))
-        if (!res.ok) throw Object.assign(new Error(body?.errMsg || 'cloud function failed'), { errMsg: body?.errMsg })
-        return body
-      },
+      call: (name, data) => sandbox().then((m) => m.callCloud(name, data)),
     },
     files: {
       chooseImages,
@@ -297,21 +232,7 @@ export function createWebPlatform(routes: RouteInfo): Platform {
         for (const [k, v] of Object.entries(formData)) form.append(k, v)
         const blob = await fileFor(filePath)
         form.append(name, blob, (blob as File).name || 'image')
-        // XMLHttpRequest, not fetch: only it reports how much of the body has gone out
-        return new Promise((resolve, reject) => {
-          const xhr = new XMLHttpRequest()
-          xhr.open('POST', url)
-          xhr.timeout = timeout ?? config.uploadTimeout
-          xhr.upload.onprogress = (e) => {
-            if (e.lengthComputable && e.total) onProgress?.(Math.round((e.loaded / e.total) * 100))
-          }
-          xhr.onload = () => resolve({ statusCode: xhr.status, data: xhr.responseText ?? '' })
-          const fail = (why: string) => () => reject(new Error(`uploadFile:fail ${why}`))
-          xhr.onerror = fail('network error')
-          xhr.ontimeout = fail('timeout')
-          xhr.onabort = fail('aborted')
-          xhr.send(form)
-        })
+        return (await import('./files')).send(url, form, timeout, onProgress)
       },
       previewImages(urls, current) {
         const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current ?? ''))
