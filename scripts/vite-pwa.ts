@@ -9,11 +9,13 @@ export const SERVICE_PATHS = /^\/(api|files|upload)(\/|$)/
 /** Pictures the shell and Home draw before anything else (the tab bar, Home's own, the splash): kept from the first visit. */
 const SHELL_PICTURES = /^static\/(icon\/(home|technician|service|my)(-in)?\.png|home\/[^/]+|logo\.svg)$/
 /**
- * What start-up and Home load after the first screen: the worker's registration, dialog names,
- * the update prompt, the empty and failed states of Home's lists, its project cards, its carousel,
- * and the toast, which comes with its first use and must also tell an offline start that nothing loaded.
+ * What start-up and Home load after the first screen: the worker's registration, the watch for
+ * overlays, the update prompt, the empty and failed states of Home's lists, its project cards, its
+ * carousel; and what comes with its first use but must also serve an offline start: the toast that
+ * tells that nothing loaded, and the overlays' names and focus that come with it.
  */
-const SHELL_LATER = /^assets\/(updates|a11y|UpdatePrompt|EmptyState|ServiceCard|HomeCarousel|toast)-[\w-]+\.js$/
+const SHELL_LATER =
+  /^assets\/(updates|a11y|a11yRepairs|UpdatePrompt|EmptyState|ServiceCard|HomeCarousel|toast)-[\w-]+\.js$/
 
 /** A chunk of the build manifest (.vite/manifest.json), as far as the precache reads it. */
 export interface ManifestChunk {
