@@ -6,7 +6,8 @@
 //            --service DIR (the demo service of another checkout, e.g. while this one's is mid-change),
 //            --lighthouse DIR (Lighthouse's mobile scores of Home and a technician's detail, with the
 //            `lighthouse` package installed under DIR, e.g. `npm install --prefix /tmp/tools lighthouse`;
-//            it drives the same system Chromium and never downloads a browser)
+//            it drives the same system Chromium and never downloads a browser),
+//            --only lists (the list pages alone: their longest tasks and the heap after them)
 //
 // One run: build, start the demo service on a free loopback port, copy Home's first screen from the
 // built app (same texts and pictures, the CSS it uses inlined, no script), then alternate fresh visits
@@ -34,6 +35,8 @@ const opt = (name, fallback) => {
 const ROOT = resolve(opt('root', process.cwd()))
 const RUNS = Math.max(1, Number(opt('runs', 7)) || 7)
 const LIGHTHOUSE = opt('lighthouse', '')
+const ONLY = opt('only', '')
+if (ONLY && ONLY !== 'lists') throw new Error(`--only takes "lists", not "${ONLY}"`)
 const VIEWPORT = { width: 390, height: 844 }
 const NETWORK = {
   offline: false,
@@ -496,6 +499,19 @@ const median = (xs) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
 }
 try {
+  if (ONLY === 'lists') {
+    log(`scrolling ${LIST_MARKS.at(-1)} list pages`)
+    const list = await scrollPages()
+    console.log(`\n${ROOT} — the list pages alone; ${CPU_SLOWDOWN}× CPU, ${VIEWPORT.width}×${VIEWPORT.height}`)
+    for (const m of list.marks)
+      console.log(`Longest task, list pages ${m.from}–${m.to} arriving: ${Math.round(m.longest)} ms`)
+    console.log(
+      `Heap after ${list.pages} list pages: ${(list.heap / 1048576).toFixed(1)} MB (${list.domNodes} DOM nodes, ${list.cards} cards, ${list.nodesPerCard.toFixed(0)} nodes a card; ${list.seconds.toFixed(0)} s)`,
+    )
+    await browser.close()
+    await server.close()
+    process.exit(0)
+  }
   log('copying Home’s first screen')
   await makeCopy()
   const app = []

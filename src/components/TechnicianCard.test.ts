@@ -84,4 +84,38 @@ describe('TechnicianCard', () => {
     await w.find('.tech-card__name').trigger('click')
     expect(w.emitted('open')).toHaveLength(1)
   })
+
+  it.each([
+    ['a safe address', '/a.png', true],
+    ['no address', '', false],
+    ['a script address', 'javascript:alert(1)', false],
+    ['an html data address', 'data:text/html,<b>x</b>', false],
+  ])('the avatar, %s: a picture only for an address a picture may have', (_name, avatar, drawn) => {
+    const img = mountCard(LIST, { avatar }).find('.tech-card__avatar img')
+    expect(img.exists()).toBe(drawn)
+    if (drawn) expect(img.attributes()).toMatchObject({ loading: 'lazy', alt: '' })
+  })
+
+  it.each([
+    ['load', 'loaded'],
+    ['error', 'broken'],
+  ])(
+    'a picture that fires %s is marked %s (shown only once loaded, never as a broken picture)',
+    async (event, state) => {
+      const w = mountCard(LIST, { photos: ['/1.png'] })
+      for (const img of w.findAll('img')) {
+        expect(img.attributes('data-state')).toBeUndefined()
+        await img.trigger(event)
+        expect(img.attributes('data-state')).toBe(state)
+      }
+    },
+  )
+
+  it('a card given another technician draws the new pictures afresh, not marked as loaded', async () => {
+    const w = mountCard(LIST)
+    await w.find('img').trigger('load')
+    await w.setProps({ item: item({ avatar: '/b.png' }) })
+    expect(w.find('img').attributes('src')).toMatch(/\/b\.png$/)
+    expect(w.find('img').attributes('data-state')).toBeUndefined()
+  })
 })

@@ -127,3 +127,78 @@ describe('PagedList', () => {
     expect(root.textContent).not.toContain('加载失败')
   })
 })
+
+describe('the technician lists', () => {
+  it('a page arriving and the footer changing leave the cards already drawn as they are (same entries, same keys)', async () => {
+    const { default: TechnicianListPage } = await import('./TechnicianListPage.vue')
+    const { default: TechnicianCard } = await import('./TechnicianCard.vue')
+    const record = (i: number) => ({
+      id: i,
+      name: `t${i}`,
+      avatar: '',
+      distance: '',
+      score: 5,
+      tags: [],
+      recentOrders: i,
+      photos: [],
+    })
+    const pages = [Array.from({ length: 10 }, (_, i) => record(i)), [record(10)]]
+    let release = () => {}
+    const model = usePagedList({
+      fetch: () => {
+        const page = pages.shift() ?? []
+        // the second page waits, so that the footer shows "正在加载..." in between
+        if (pages.length) return Promise.resolve(ok(page))
+        return new Promise<Outcome>((resolve) => (release = () => resolve(ok(page))))
+      },
+      map: (r) => r as ReturnType<typeof record>,
+    })
+    const opened: unknown[] = []
+    const root = document.createElement('div')
+    document.body.appendChild(root)
+    const app = createApp({
+      render: () =>
+        render(TechnicianListPage, {
+          list: model,
+          look: { badge: true, distance: 'whenKnown' },
+          onOpen: (t: unknown) => opened.push(t),
+        }),
+    })
+    app.use(Vant)
+    app.component('LoginBanner', { render: () => null })
+    const vm = app.mount(root)
+    mounted.push(() => (app.unmount(), root.remove()))
+    await model.refresh()
+    await settle()
+    // each card's drawn tree: a card drawn again has a new one
+    const trees = () => {
+      const found: unknown[] = []
+      const walk = (node: { component?: { type: unknown; subTree: unknown }; children?: unknown } | null) => {
+        if (!node) return
+        if (node.component) {
+          if (node.component.type === TechnicianCard) found.push(node.component.subTree)
+          walk(node.component.subTree as never)
+        }
+        if (Array.isArray(node.children)) node.children.forEach((c) => walk(c as never))
+      }
+      walk(vm.$.subTree as never)
+      return found
+    }
+    const before = trees()
+    expect(before).toHaveLength(10)
+    const more = model.loadMore()
+    await settle()
+    expect(root.textContent).toContain('正在加载')
+    release()
+    await more
+    await settle()
+    expect(root.textContent).toContain('没有更多了')
+    const after = trees()
+    expect(after).toHaveLength(11)
+    expect(after.slice(0, 10)).toEqual(before)
+    after.slice(0, 10).forEach((tree, i) => expect(tree).toBe(before[i]))
+    // and a tap still says which card
+    root.querySelectorAll<HTMLElement>('.tech-card')[3].click()
+    expect(opened).toEqual([record(3)])
+  })
+})

@@ -1,3 +1,5 @@
+import { imageSrc } from '@/utils/format'
+
 /** One technician as every list card shows it. */
 export interface TechnicianCardItem {
   id: unknown
@@ -26,9 +28,20 @@ export interface TechnicianCardLook {
   distance: 'whenKnown' | 'always'
 }
 
-/** The photos row: two tiles, and a third under a "+N" mask when there are more. */
-export function photoTiles(photos: readonly string[]): { url: string; more: number }[] {
-  const tiles = photos.slice(0, 2).map((url) => ({ url, more: 0 }))
-  if (photos.length > 2) tiles.push({ url: photos[2], more: photos.length - 2 })
+/** The photos row: two tiles, and a third under a "+N" mask when there are more; `src` is "" for an address a picture must not have. */
+export function photoTiles(photos: readonly string[]): { url: string; src: string; more: number }[] {
+  const tile = (url: string, more: number) => ({ url, src: imageSrc(url), more })
+  const tiles = photos.slice(0, 2).map((url) => tile(url, 0))
+  if (photos.length > 2) tiles.push(tile(photos[2], photos.length - 2))
   return tiles
+}
+
+/**
+ * A card's picture has loaded or failed: it shows once loaded, and a failed one stays hidden over
+ * the placeholder (never the browser's broken-picture icon). Kept on the element itself, so a
+ * card's pictures cost no state of their own.
+ */
+export function pictureSettled(event: Event): void {
+  const img = event.target
+  if (img instanceof HTMLElement) img.dataset.state = event.type === 'load' ? 'loaded' : 'broken'
 }

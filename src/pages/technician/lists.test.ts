@@ -83,12 +83,14 @@ describe('card mapping', () => {
     expect(mapTechnician({ id: 1 }, 'nearby', 30, 120)).toMatchObject({ avatar: '', photos: [], distance: '' })
   })
 
-  it('tiles two photos, and a third under "+N" only when there are more', () => {
-    expect(photoTiles(['1', '2', '3', '4', '5'])).toEqual([
-      { url: '1', more: 0 },
-      { url: '2', more: 0 },
-      { url: '3', more: 3 },
-    ])
+  it('tiles two photos, and a third under "+N" only when there are more; an unsafe address draws no picture', () => {
+    expect(photoTiles(['/1', '/2', 'javascript:alert(1)', '/4', '/5']).map(({ src, more }) => ({ src, more }))).toEqual(
+      [
+        { src: expect.stringMatching(/\/1$/), more: 0 },
+        { src: expect.stringMatching(/\/2$/), more: 0 },
+        { src: '', more: 3 },
+      ],
+    )
     expect(photoTiles(['1', '2'])).toHaveLength(2)
     expect(photoTiles([])).toEqual([])
   })
