@@ -37,23 +37,23 @@ export const TEXT_SERVICE_ID_ERROR = Texts.serviceIdError
 
 const SERVICE_ID_CHAIN = ['service_id', 'serviceId', 'id', 'service_id_fk']
 
+/** What both technician rows show of a record: distances only when the screen has a place. */
+const technicianOf = (r: Record<string, unknown>, lat: unknown, lng: unknown) => ({
+  id: r.id,
+  name: r.nickname,
+  distance: hasCoords(lat, lng) ? (r.distance ?? '') : '',
+})
+
 export function mapRecommend(record: unknown, lat: unknown, lng: unknown): RecommendItem {
   const r = rec(record)
-  return {
-    id: r.id,
-    name: r.nickname,
-    avatar: cleanImage(r.avatar),
-    distance: hasCoords(lat, lng) ? (r.distance ?? '') : '',
-  }
+  return { ...technicianOf(r, lat, lng), avatar: cleanImage(r.avatar) }
 }
 
 export function mapNearby(record: unknown, lat: unknown, lng: unknown): NearbyItem {
   const r = rec(record)
   return {
-    id: r.id,
-    name: r.nickname,
+    ...technicianOf(r, lat, lng),
     cover: cleanImage(r.avatar),
-    distance: hasCoords(lat, lng) ? (r.distance ?? '') : '',
     feature: isEmpty(r.order_num) ? '' : `${shown(r.order_num)}单`,
   }
 }
