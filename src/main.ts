@@ -16,7 +16,7 @@ import {
 } from './platform/web/history'
 import { findPage, routeInfo } from './pages'
 import { config } from './config'
-import { createServiceClient, type Outcome } from './services/client'
+import { createServiceClient, xhrTransport, type Outcome } from './services/client'
 import { createOperations } from './services/operations'
 import { installOperations } from './services/api'
 import { observeJoinedCalls } from './services/early'
@@ -27,17 +27,22 @@ import './pages/index/index.vue'
 import { createAppRoot } from './appRoot'
 import { ENTRY_ROUTE } from './platform/navigation'
 
+/** Resolves in a later task, behind what is already queued (a reply, an input). */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => {
+      channel.port1.close()
+      resolve()
+    }
+    channel.port2.postMessage(null)
+  })
+}
+
 const web = createWebPlatform(routeInfo)
 installPlatform({ ...web, storage: checkedStore(web.storage) })
-const root = createAppRoot()
 
-// 1. the app with its root
-const app = createApp(App)
-// 2. the UI kit: Vant's controls are imported on demand by the build, so there is nothing to install here
-// 3. the global login banner (and the app's navigation bar)
-app.component('LoginBanner', LoginBanner)
-app.component('SmartNavbar', SmartNavbar)
-// 4 + 5. the service client with its request and response handling; device headers read once
+// the service client with its request and response handling; device headers read once
 const device = platform.device.info()
 // the frame learns from every call, sent or taken over, whether a screen reached the service
 const trackCall = (settled: Promise<Outcome>) => firstLoads.track(settled)
@@ -56,31 +61,44 @@ const client = createServiceClient(
     device,
     onCall: trackCall,
   },
+  xhrTransport,
 )
-// 6. the operation groups, app-wide under their two names
+// the operation groups, app-wide under their two names
 const groups = createOperations(client)
 installOperations(groups)
-app.config.globalProperties.login = groups.login
-app.config.globalProperties.home = groups.home
 observeJoinedCalls(trackCall)
-// Home's first calls start now, while its view is still on its way; the screen takes their replies.
+// Home's first calls go out before anything is drawn: the place is on the way to the first card.
 // Under a deep link to another screen Home's lists wait until Home is in front.
 const deepLink = initialHashUrl()
 startHome({ lists: !deepLink || deepLink.split('?')[0] === '/' + ENTRY_ROUTE })
-// Whatever a reply holds, a fault in a screen is logged, never a blank app.
-app.config.errorHandler = (error, _instance, info) => platform.log.error('ui_error', { error, info })
-// 7. mount; the platform opens the entry screen
-app.mount('#app')
 
-root.launch()
-platform.nav.relaunch('/' + ENTRY_ROUTE)
-// a deep link opens over the entry screen; an unknown route leaves the entry screen in front
-if (deepLink) openLink(platform.nav, deepLink)
-bindHistory(platform.nav, (route) => findPage(route)?.title ?? config.appName)
-closeSplashWhenRendered(platform.nav)
-root.foreground()
-bindAppLifecycle(platform.nav, root)
-// names, aria-modal and focus for the UI kit's dialogs and sheets
-void import('./platform/web/a11y').then((m) => m.makeOverlaysAccessible())
-// the installed app's service worker: offline start and the "有新版本" prompt
-void import('./platform/web/updates').then((m) => m.watchForUpdates())
+const root = createAppRoot()
+// Mounting, the first screen's frame and its view each take a task of their own, so a reply that
+// lands meanwhile (the place, which Home's lists wait for) is read between them, not after them all.
+void nextTask()
+  .then(() => {
+    const app = createApp(App)
+    // Vant's controls are imported on demand by the build, so there is nothing to install for them
+    app.component('LoginBanner', LoginBanner)
+    app.component('SmartNavbar', SmartNavbar)
+    app.config.globalProperties.login = groups.login
+    app.config.globalProperties.home = groups.home
+    // Whatever a reply holds, a fault in a screen is logged, never a blank app.
+    app.config.errorHandler = (error, _instance, info) => platform.log.error('ui_error', { error, info })
+    app.mount('#app')
+  })
+  .then(nextTask)
+  .then(() => {
+    root.launch()
+    platform.nav.relaunch('/' + ENTRY_ROUTE)
+    // a deep link opens over the entry screen; an unknown route leaves the entry screen in front
+    if (deepLink) openLink(platform.nav, deepLink)
+    bindHistory(platform.nav, (route) => findPage(route)?.title ?? config.appName)
+    closeSplashWhenRendered(platform.nav)
+    root.foreground()
+    bindAppLifecycle(platform.nav, root)
+    // names, aria-modal and focus for the UI kit's dialogs and sheets
+    void import('./platform/web/a11y').then((m) => m.makeOverlaysAccessible())
+    // the installed app's service worker: offline start and the "有新版本" prompt
+    void import('./platform/web/updates').then((m) => m.watchForUpdates())
+  })

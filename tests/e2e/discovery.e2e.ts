@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Page, Route } from 'playwright-core'
 import { front, startApp, type AppUnderTest } from './support'
 
 let app: AppUnderTest
@@ -44,6 +44,40 @@ describe('browsing before booking', () => {
     await expect.poll(() => home.locator('.project').count()).toBeGreaterThan(0)
     expect(await home.locator('.project .svc__name').first().innerText()).not.toBe('')
     await app.shot(page, 'home-projects')
+    expect(errors).toEqual([])
+  })
+
+  it("the first card's picture is not kept waiting: the other cards' pictures, the carousel and the project tab come after it", async () => {
+    const { page, errors } = await app.phone()
+    const pathOf = (url: string) => new URL(url, app.baseURL).pathname
+    const avatarsOf = async (route: Route, into: string[]) => {
+      const response = await route.fetch()
+      const body = (await response.json()) as { data?: { avatar?: string }[] }
+      into.push(...(body.data ?? []).map((t) => pathOf(String(t.avatar))))
+      await route.fulfill({ response, json: body })
+    }
+    const nearby: string[] = []
+    const recommended: string[] = []
+    await page.route('**/api/technician/nearby?*', (route) => avatarsOf(route, nearby))
+    await page.route('**/api/technician/recommend?*', (route) => avatarsOf(route, recommended))
+    // the order the browser saw things in
+    const log: string[] = []
+    page.on('request', (r) => log.push('asked ' + pathOf(r.url())))
+    page.on('requestfinished', (r) => log.push('got ' + pathOf(r.url())))
+    await page.goto(app.baseURL + '/')
+    const home = front(page)
+    await expect.poll(() => home.locator('.tech').count()).toBe(10)
+    await expect.poll(() => log.filter((l) => l.includes('HomeCarousel')).length).toBeGreaterThan(0)
+
+    const there = log.indexOf('got ' + nearby[0])
+    expect(there).toBeGreaterThan(-1)
+    const before = log.slice(0, there).filter((l) => l.startsWith('asked '))
+    expect(before.filter((l) => /HomeCarousel|ServiceCard|banner\/b[23]/.test(l))).toEqual([])
+    // of the technicians' pictures, only the first row's and the strip's first few
+    const firstScreen = new Set([...nearby.slice(0, 2), ...recommended.slice(0, 4)])
+    const early = before.filter((l) => l.includes('/avatar/')).map((l) => l.slice('asked '.length))
+    expect(early.filter((p) => !firstScreen.has(p))).toEqual([])
+    expect(early).toContain(nearby[0])
     expect(errors).toEqual([])
   })
 

@@ -45,21 +45,30 @@ function startLists(p: HomePlace) {
   startEarly('getPlatformServices', () => api.home.getPlatformServices(services), services)
 }
 
+// Settles once Home's early lists have gone out, or once it is known that none will.
+let listsAsked: Promise<void> = Promise.resolve()
+
 /**
- * At start-up, while Home's code is on its way: its banners at once, and its three lists as soon as
- * its place is known (the stored address now, else the coarse location when it arrives). `lists`
- * false: Home is not the first screen in front, so its lists wait for it.
+ * At start-up, while Home's code is on its way: its place first (the lists wait for it), its banners,
+ * and its three lists as soon as its place is known (the stored address now, else the coarse location
+ * when it arrives). `lists` false: Home is not the first screen in front, so its lists wait for it.
  */
 export function startHome(options: { lists: boolean }) {
-  startEarly('getAds', () => api.home.getAds())
   const stored = placeOnOpen('home')
+  const lookup = !stored && looksUpOnOpen('home') ? startCoarseLookup() : null
+  startEarly('getAds', () => api.home.getAds())
   if (stored) {
     if (options.lists) startLists(stored)
+    listsAsked = Promise.resolve()
     return
   }
-  if (!looksUpOnOpen('home')) return
-  void startCoarseLookup().then((outcome) => {
-    const coarse = options.lists ? coarseOf(outcome) : null
-    if (coarse) startLists({ record: coarse, lat: coarse.lat, lng: coarse.lng })
-  })
+  listsAsked = lookup
+    ? lookup.then((outcome) => {
+        const coarse = options.lists ? coarseOf(outcome) : null
+        if (coarse) startLists({ record: coarse, lat: coarse.lat, lng: coarse.lng })
+      })
+    : Promise.resolve()
 }
+
+/** Home's early lists have been asked for (or none will be): what Home draws may take the thread. */
+export const homeListsAsked = () => listsAsked

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, delay, ok, transport, type Harness } from '../../../tests/harness'
 import { forgetEarly } from '@/services/early'
-import { startHome } from './homeCalls'
+import { homeListsAsked, startHome } from './homeCalls'
 import { mapNearby, mapRecommend, serviceIdOf, TAB_PROJECTS, TAB_TECHNICIANS, useHome, type HomeModel } from './useHome'
 
 let h: Harness
@@ -210,6 +210,36 @@ describe('location on open and when visible', () => {
       expect(h.service.calls('getAds')).toHaveLength(1)
       expect(h.service.calls('getIpLocation')).toHaveLength(1)
       for (const op of LISTS) expect(h.service.calls(op)).toHaveLength(0)
+    })
+
+    // what Home draws waits for this: when it settles, the lists must already be on their way
+    it.each([
+      ['the coarse place has come', undefined, true, 3],
+      ['a stored address', ADDRESS, true, 3],
+      ['no place was found', undefined, false, 0],
+    ])('"lists asked" settles once they have gone out: %s', async (_n, stored, found, lists) => {
+      vi.useFakeTimers()
+      serve()
+      h.service.reply('getIpLocation', delay(300, found ? ok({ data: IP }) : ok({ data: {} })))
+      if (stored) h.storage.set('current_address', stored)
+      start()
+      let asked = false
+      void homeListsAsked().then(() => {
+        asked = true
+        expect(LISTS.flatMap((op) => h.service.calls(op))).toHaveLength(lists)
+      })
+      await h.flush()
+      expect(asked).toBe(!!stored)
+      await h.advance(300)
+      expect(asked).toBe(true)
+      expect(LISTS.flatMap((op) => h.service.calls(op))).toHaveLength(lists)
+    })
+
+    it('the place is asked for before the banners: the lists wait for it', async () => {
+      serve()
+      start()
+      await h.flush()
+      expect(h.service.requests.map((r) => r.op).slice(0, 2)).toEqual(['getIpLocation', 'getAds'])
     })
 
     it('a later opening of Home asks for its banners again', async () => {

@@ -204,7 +204,10 @@ export function bindAppLifecycle(nav: Navigation, root: { foreground(): void; ba
   window.addEventListener('pagehide', () => root.exit())
 }
 
-/** The splash stays until the first screen has rendered. */
+/**
+ * The splash stays until the first screen has rendered, and while what it shows first is still
+ * held back (an element of it marked `data-drawing`).
+ */
 export function closeSplashWhenRendered(nav: Navigation) {
   const splash = document.getElementById('splash')
   if (!splash) return
@@ -214,7 +217,8 @@ export function closeSplashWhenRendered(nav: Navigation) {
   }
   const wait = () => {
     const ctx = nav.front()
-    if (ctx?.attached) requestAnimationFrame(() => requestAnimationFrame(close))
+    const drawing = document.querySelector('.page-frame--front [data-drawing]')
+    if (ctx?.attached && !drawing) requestAnimationFrame(() => requestAnimationFrame(close))
     else setTimeout(wait, 16)
   }
   wait()
