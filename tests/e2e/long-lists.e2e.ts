@@ -55,4 +55,29 @@ describe('a long list', () => {
     expect(await tab.locator('.tech-card').count()).toBeLessThan(60)
     expect(errors).toEqual([])
   })
+
+  it("shows a card's picture once loaded, and the placeholder, never a broken picture, for a missing, failing or unsafe one", async () => {
+    const { page, errors } = await app.phone()
+    const avatars = ['/static/avatar/default.png', '/static/avatar/none.png', '', 'javascript:alert(1)']
+    await page.route('**/api/technician/nearby*', async (route) => {
+      const p = Number(new URL(route.request().url()).searchParams.get('page') ?? 1)
+      const data = p === 1 ? avatars.map((avatar, i) => ({ ...technician(i), avatar })) : []
+      await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, data }) })
+    })
+    await page.goto(`${app.baseURL}/#/pages/technician/index`)
+    const boxes = front(page).locator('.tech-card__avatar')
+    await expect.poll(() => boxes.count()).toBe(4)
+    const state = () =>
+      boxes.evaluateAll((els) =>
+        els.map((el) => {
+          const img = el.querySelector('img')
+          return img ? `${img.dataset.state ?? 'loading'} ${getComputedStyle(img).opacity}` : 'none'
+        }),
+      )
+    await expect.poll(state).toEqual(['loaded 1', 'broken 0', 'none', 'none'])
+    // the placeholder is the box's own background
+    const backgrounds = await boxes.evaluateAll((els) => els.map((el) => getComputedStyle(el).backgroundImage))
+    expect(backgrounds.every((b) => b.startsWith('url("data:image/svg+xml'))).toBe(true)
+    expect(errors).toEqual([])
+  })
 })
