@@ -60,24 +60,36 @@ describe('browsing before booking', () => {
     const recommended: string[] = []
     await page.route('**/api/technician/nearby?*', (route) => avatarsOf(route, nearby))
     await page.route('**/api/technician/recommend?*', (route) => avatarsOf(route, recommended))
-    // the order the browser saw things in
-    const log: string[] = []
-    page.on('request', (r) => log.push('asked ' + pathOf(r.url())))
-    page.on('requestfinished', (r) => log.push('got ' + pathOf(r.url())))
+    // the first card's picture is held until the test has seen what else the page asks for meanwhile
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/static/demo/avatar/**', async (route) => {
+      if (pathOf(route.request().url()) === nearby[0]) await held
+      await route.continue()
+    })
+    const asked: string[] = []
+    page.on('request', (r) => asked.push(pathOf(r.url())))
     await page.goto(app.baseURL + '/')
     const home = front(page)
+    await expect.poll(() => asked.includes(nearby[0])).toBe(true)
+    // a few frames and a turn, for what the page would ask for next
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          let frames = 0
+          const frame = () => (++frames < 5 ? requestAnimationFrame(frame) : setTimeout(resolve, 50))
+          requestAnimationFrame(frame)
+        }),
+    )
+    const whileHeld = [...asked]
+    release()
     await expect.poll(() => home.locator('.tech').count()).toBe(10)
-    await expect.poll(() => log.filter((l) => l.includes('HomeCarousel')).length).toBeGreaterThan(0)
+    await expect.poll(() => asked.some((p) => p.includes('HomeCarousel'))).toBe(true)
 
-    const there = log.indexOf('got ' + nearby[0])
-    expect(there).toBeGreaterThan(-1)
-    const before = log.slice(0, there).filter((l) => l.startsWith('asked '))
-    expect(before.filter((l) => /HomeCarousel|ServiceCard|banner\/b[23]/.test(l))).toEqual([])
+    expect(whileHeld.filter((p) => /HomeCarousel|ServiceCard|banner\/b[23]/.test(p))).toEqual([])
     // of the technicians' pictures, only the first row's and the strip's first few
     const firstScreen = new Set([...nearby.slice(0, 2), ...recommended.slice(0, 4)])
-    const early = before.filter((l) => l.includes('/avatar/')).map((l) => l.slice('asked '.length))
-    expect(early.filter((p) => !firstScreen.has(p))).toEqual([])
-    expect(early).toContain(nearby[0])
+    expect(whileHeld.filter((p) => p.includes('/avatar/') && !firstScreen.has(p))).toEqual([])
     expect(errors).toEqual([])
   })
 
