@@ -40,6 +40,10 @@ export default defineConfig({
     manifest: true,
     chunkSizeWarningLimit: 600,
     rollupOptions: {
+      // Every dynamic import in the entry lists the files it needs, so the names of the ~150 later files
+      // ride in Home's first script: they are their hashes alone (the build manifest says which is which;
+      // `node scripts/size.mjs` prints it). The entry keeps its name.
+      output: { chunkFileNames: 'assets/[hash].js', assetFileNames: 'assets/[hash][extname]' },
       onwarn(warning, warn) {
         // Home's view is in the entry on purpose (src/main.ts); the route table still names it lazily
         if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && warning.message.includes('src/pages/index/index.vue'))

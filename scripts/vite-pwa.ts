@@ -9,17 +9,26 @@ export const SERVICE_PATHS = /^\/(api|files|upload)(\/|$)/
 /** Pictures the shell and Home draw before anything else (the tab bar, Home's own, the splash): kept from the first visit. */
 const SHELL_PICTURES = /^static\/(icon\/(home|technician|service|my)(-in)?\.png|home\/[^/]+|logo\.svg)$/
 /**
- * What start-up and Home load after the first screen: the worker's registration, the watch for
- * overlays, the update prompt, the empty and failed states of Home's lists, its project cards, its
- * carousel; and what comes with its first use but must also serve an offline start: the toast that
- * tells that nothing loaded, and the overlays' names and focus that come with it.
+ * What start-up and Home load after the first screen, by chunk name (files are named by their hash):
+ * the worker's registration, the watch for overlays, the update prompt, the empty and failed states of
+ * Home's lists, its project cards, its carousel; and what comes with its first use but must also serve
+ * an offline start: the toast that tells that nothing loaded, and the overlays' names and focus.
  */
-const SHELL_LATER =
-  /^assets\/(updates|a11y|a11yRepairs|UpdatePrompt|EmptyState|ServiceCard|HomeCarousel|toast)-[\w-]+\.js$/
+const SHELL_LATER = new Set([
+  'updates',
+  'a11y',
+  'a11yRepairs',
+  'UpdatePrompt',
+  'toast',
+  'EmptyState',
+  'ServiceCard',
+  'HomeCarousel',
+])
 
 /** A chunk of the build manifest (.vite/manifest.json), as far as the precache reads it. */
 export interface ManifestChunk {
   file: string
+  name?: string
   imports?: string[]
   css?: string[]
 }
@@ -40,7 +49,12 @@ export function shellFiles(
     for (const css of chunk.css ?? []) keep.add(css)
     for (const key of chunk.imports ?? []) take(manifest[key])
   }
-  for (const chunk of Object.values(manifest)) if (SHELL_LATER.test(chunk.file)) take(chunk)
+  const later = Object.values(manifest).filter((chunk) => chunk.name && SHELL_LATER.has(chunk.name))
+  // one that is no chunk of its own any more is in what imports it, or no longer loaded at all
+  for (const name of SHELL_LATER)
+    if (!later.some((chunk) => chunk.name === name))
+      console.warn(`precache: no chunk is named ${name}; the shell list in scripts/vite-pwa.ts is out of date`)
+  for (const chunk of later) take(chunk)
   for (const url of files)
     if (url.endsWith('.woff2') || SHELL_PICTURES.test(url) || page.includes(`"/${url}"`)) keep.add(url)
   return keep

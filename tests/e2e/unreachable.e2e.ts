@@ -1,10 +1,13 @@
 // A phone that says it is online but reaches nothing (a captive Wi-Fi, a dead cell, a service that is
 // down): each kind of screen says that it could not load, never that there is nothing, and one tap
 // on "重试" brings it once the service answers again.
+import { readFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
 import { front, startApp, type AppUnderTest } from './support'
 
+const DIST = resolve(process.env.E2E_DIST || 'dist')
 let app: AppUnderTest
 beforeAll(async () => {
   app = await startApp()
@@ -79,12 +82,18 @@ describe('a network that reaches nothing', () => {
   )
 
   // The toast's code is not in the first screen's script: it is fetched when the first toast is asked for.
-  const TOAST_CODE = /\/assets\/toast-[\w-]+\.js$/
+  const built = JSON.parse(readFileSync(join(DIST, '.vite/manifest.json'), 'utf8')) as Record<
+    string,
+    { file: string; name?: string }
+  >
+  const toastFile = Object.values(built).find((chunk) => chunk.name === 'toast')?.file
+  const TOAST_CODE = (url: URL) => url.pathname === `/${toastFile}`
   it.each([
     { code: 'arrives late', answer: (route: Route) => delayed(route, 800), shown: '.van-toast' },
     // the network went between the first screen and the first toast: the text is still told
     { code: 'cannot be fetched', answer: (route: Route) => route.fulfill({ status: 503 }), shown: '[role="alert"]' },
   ])('the toast at start-up shows when its code $code, and so does the next one', async ({ answer, shown }) => {
+    expect(toastFile).toBeTruthy()
     const { page, context, errors } = await app.phone()
     await context.route(SERVICE, (route) => route.abort('internetdisconnected'))
     let fetched = 0
