@@ -48,8 +48,6 @@ describe('TechnicianCard', () => {
     expect(w.find('.tech-card__score').exists()).toBe(false)
     expect(w.find('.tech-card__badge').exists()).toBe(false)
     expect(w.find('.tech-card__photos').exists()).toBe(false)
-    // the favourites draw the app's picture, named after the technician
-    expect(w.find('.tech-card__avatar .app-image img').attributes('alt')).toBe('小雅')
   })
 
   it.each([

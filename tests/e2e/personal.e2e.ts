@@ -241,7 +241,7 @@ describe('favourites follow the detail', () => {
     await expect.poll(() => card.count()).toBe(1)
     await expect.poll(() => card.innerText()).toContain(name)
     expect(await card.innerText()).toContain('5星')
-    await expect.poll(() => card.locator('.app-image--loaded').count()).toBe(1)
+    await expect.poll(() => card.locator('img[data-state="loaded"]').count()).toBe(1)
     await shot(page, 'personal-favorites')
 
     // the follows screen lists the same real follow
