@@ -1,8 +1,8 @@
 /**
  * Names and focus for the UI kit's overlays (platform/web/a11yRepairs.ts) come with the first
- * overlay, tab or stepper on the page: Home's first screen has none. Until then this only looks
- * at the nodes each change adds, and remembers the control that had focus, as the opener of the
- * dialog that brings the repairs.
+ * overlay, tab or stepper on the page, with the dialog host and with the first screen after Home:
+ * Home's first screen has none. Until then this only looks at the nodes each change adds, and
+ * remembers the control that had focus, as the opener of the dialog that brings the repairs.
  */
 export const DIALOG = '.van-popup[role="dialog"], .van-dialog[role="dialog"]'
 export const POPUP = '.van-popup'
@@ -17,8 +17,11 @@ export const PICKER_COLUMN = 'ul.van-picker-column__wrapper'
 /** Whatever the repairs look at: an added subtree holding none of these needs no work. */
 export const WATCHED = [...NAMES.map(([s]) => s), TAB, PICKER_COLUMN, POPUP, DIALOG].join(', ')
 
+let opener: HTMLElement | null = null
+/** The last control outside any dialog that had focus while the repairs were not there yet. */
+export const focusedBefore = () => opener
+
 export function makeOverlaysAccessible() {
-  let opener: HTMLElement | null = null
   const onFocus = (event: FocusEvent) => {
     const target = event.target as HTMLElement
     if (target !== document.body && !target.closest?.(DIALOG)) opener = target

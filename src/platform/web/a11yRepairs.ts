@@ -5,7 +5,7 @@
  * given back to the control that opened it, and tabs that point at no panel no longer do.
  * Loaded by platform/web/a11y.ts once the page first holds something they look at.
  */
-import { DIALOG, NAMES, PICKER_COLUMN, POPUP, TAB, WATCHED } from './a11y'
+import { DIALOG, focusedBefore, NAMES, PICKER_COLUMN, POPUP, TAB, WATCHED } from './a11y'
 
 const TITLE = '.van-dialog__header, .van-action-sheet__header, .van-picker__title, .van-popup__title, h1, h2, h3'
 const FOCUSABLE =
@@ -131,8 +131,11 @@ function trapTab(event: KeyboardEvent) {
   }
 }
 
-/** Starts the repairs; `opener` is the last control outside any dialog that had focus before they came. */
-export function repairOverlays(opener: HTMLElement | null = null) {
+let started = false
+/** Starts the repairs, once; `opener` is the last control outside any dialog that had focus before they came. */
+export function repairOverlays(opener: HTMLElement | null = focusedBefore()) {
+  if (started) return
+  started = true
   lastOutside = opener
   let queued = false
   let added: Element[] = []
