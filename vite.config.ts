@@ -7,7 +7,7 @@ import { splitInlineFonts } from './scripts/vite-font-split'
 import { subsetIconFont } from './scripts/vite-icon-subset'
 import { preloadEntryScreen } from './scripts/vite-entry-preload'
 import { precompress } from './scripts/vite-precompress'
-import { installable } from './scripts/vite-pwa'
+import { installable, SHELL_LATER } from './scripts/vite-pwa'
 
 const service = process.env.VITE_DEV_SERVICE || 'http://127.0.0.1:8080'
 
@@ -41,9 +41,16 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     rollupOptions: {
       // Every dynamic import in the entry lists the files it needs, so the names of the ~150 later files
-      // ride in Home's first script: they are their hashes alone (the build manifest says which is which;
-      // `node scripts/size.mjs` prints it). The entry keeps its name.
-      output: { chunkFileNames: 'assets/[hash].js', assetFileNames: 'assets/[hash][extname]' },
+      // ride in Home's first script: those of the other screens are their hashes alone (the build
+      // manifest says which is which; `node scripts/size.mjs` prints it). The entry and what start-up
+      // and Home load later keep their names, as a trace of the first visit reads them.
+      output: {
+        chunkFileNames: (chunk) => (SHELL_LATER.has(chunk.name) ? 'assets/[name]-[hash].js' : 'assets/[hash].js'),
+        assetFileNames: (asset) =>
+          asset.names.some((n) => n === 'index.css' || SHELL_LATER.has(n.replace(/\.css$/, '')))
+            ? 'assets/[name]-[hash][extname]'
+            : 'assets/[hash][extname]',
+      },
       onwarn(warning, warn) {
         // Home's view is in the entry on purpose (src/main.ts); the route table still names it lazily
         if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && warning.message.includes('src/pages/index/index.vue'))

@@ -9,12 +9,13 @@ export const SERVICE_PATHS = /^\/(api|files|upload)(\/|$)/
 /** Pictures the shell and Home draw before anything else (the tab bar, Home's own, the splash): kept from the first visit. */
 const SHELL_PICTURES = /^static\/(icon\/(home|technician|service|my)(-in)?\.png|home\/[^/]+|logo\.svg)$/
 /**
- * What start-up and Home load after the first screen, by chunk name (files are named by their hash):
+ * What start-up and Home load after the first screen, by chunk name (the only later files that keep
+ * their names, vite.config.ts):
  * the worker's registration, the watch for overlays, the update prompt, the empty and failed states of
  * Home's lists, its project cards, its carousel; and what comes with its first use but must also serve
  * an offline start: the toast that tells that nothing loaded, and the overlays' names and focus.
  */
-const SHELL_LATER = new Set([
+export const SHELL_LATER: ReadonlySet<string> = new Set([
   'updates',
   'a11y',
   'a11yRepairs',
