@@ -19,8 +19,8 @@ import { config } from './config'
 import { createServiceClient, xhrTransport, type Outcome } from './services/client'
 import { createOperations } from './services/operations'
 import { installOperations } from './services/api'
-import { observeJoinedCalls } from './services/early'
-import { startHome } from './pages/index/homeCalls'
+import { earlyReplies, observeJoinedCalls } from './services/early'
+import { homeListsAsked, startHome } from './pages/index/homeCalls'
 // Home is the first screen of every start (a deep link opens over it): its code and styles come in
 // the entry's own two files, not in a score of small ones that queue behind each other.
 import './pages/index/index.vue'
@@ -36,6 +36,14 @@ function nextTask(): Promise<void> {
       resolve()
     }
     channel.port2.postMessage(null)
+  })
+}
+
+/** Resolves when the thread is idle (at most `wait` ms later). */
+function idle(wait: number): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: wait })
+    else setTimeout(resolve, wait)
   })
 }
 
@@ -97,7 +105,14 @@ void nextTask()
     closeSplashWhenRendered(platform.nav)
     root.foreground()
     bindAppLifecycle(platform.nav, root)
-    // names, aria-modal and focus for the UI kit's dialogs and sheets
+  })
+  // Home's lists answered and drawn first: on HTTP/1.1 these files would take the connections that
+  // the first cards' replies and pictures wait for.
+  .then(() => homeListsAsked())
+  .then(earlyReplies)
+  .then(() => idle(2000))
+  .then(() => {
+    // names, aria-modal and focus for the UI kit's dialogs and sheets (it repairs those already open)
     void import('./platform/web/a11y').then((m) => m.makeOverlaysAccessible())
     // the installed app's service worker: offline start and the "有新版本" prompt
     void import('./platform/web/updates').then((m) => m.watchForUpdates())

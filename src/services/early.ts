@@ -30,6 +30,14 @@ export function takeEarly(name: string, call: () => Promise<Outcome>, fields?: o
   return joined(early.reply)
 }
 
+/** Settles once every reply started early so far has come (or failed), taken or not. */
+export function earlyReplies(): Promise<void> {
+  return Promise.all([...started.values()].map((s) => s.reply)).then(
+    () => undefined,
+    () => undefined,
+  )
+}
+
 /** Replies started early and not taken are dropped: the screen has asked for what it needs. */
 export function forgetEarly() {
   started.clear()
