@@ -526,6 +526,20 @@ describe('navigation', () => {
     expect(h.platform.nav.front()!.query).toEqual({ from: 'index' })
   })
 
+  it('the banners hold still while another screen or tab is in front', async () => {
+    const { vm } = openHome()
+    await h.flush()
+    expect(vm.inFront.value).toBe(true)
+    vm.openNearbyStores()
+    expect(vm.inFront.value).toBe(false)
+    h.platform.nav.back()
+    expect(vm.inFront.value).toBe(true)
+    vm.seeMore()
+    expect(vm.inFront.value).toBe(false)
+    h.platform.nav.switchTab('/pages/index/index')
+    expect(vm.inFront.value).toBe(true)
+  })
+
   it('opens the technician detail, the entries and the tab', async () => {
     const { vm } = openHome()
     await h.flush()

@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue'
-import { onHide, onLoad, onPullDownRefresh, onReachBottom, platform } from '@/platform'
+import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, platform } from '@/platform'
 import { api } from '@/services/api'
 import { accepted } from '@/services/client'
 import { forgetEarly, takeEarly } from '@/services/early'
@@ -91,6 +91,10 @@ export function useHome() {
   const here = (): HomePlace => ({ record: currentAddress.value, lat: lat.value, lng: lng.value })
   // What start-up asked for Home and Home has not taken is not for a later place.
   onHide(forgetEarly)
+  // Under another screen or tab the banners stop turning: nobody sees them, and each turn animates.
+  const inFront = ref(true)
+  onShow(() => (inFront.value = true))
+  onHide(() => (inFront.value = false))
 
   // Nearby technicians go by the screen's own coordinates; the other lists by the location chain.
   const techs = usePagedList<NearbyItem>({
@@ -200,6 +204,7 @@ export function useHome() {
   const noPlace = computed(() => place.state.value === 'none')
 
   return {
+    inFront,
     currentAddress,
     lat,
     stickyOffsetTop,
