@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import Vant from 'vant'
 import type { Component } from 'vue'
@@ -7,6 +7,9 @@ import { createHarness, type Harness } from '../../tests/harness'
 import SmartNavbar from './SmartNavbar.vue'
 import BannerBar from './BannerBar.vue'
 import StatusHeader from './StatusHeader.vue'
+
+// Node cannot load the kit's style sheets; the bars' behaviour does not depend on them
+vi.mock('vant/es/nav-bar/style', () => ({}))
 
 let h: Harness
 beforeEach(() => {
