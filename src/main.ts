@@ -26,18 +26,7 @@ import { homeListsAsked, startHome } from './pages/index/homeCalls'
 import './pages/index/index.vue'
 import { createAppRoot } from './appRoot'
 import { ENTRY_ROUTE } from './platform/navigation'
-
-/** Resolves in a later task, behind what is already queued (a reply, an input). */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel()
-    channel.port1.onmessage = () => {
-      channel.port1.close()
-      resolve()
-    }
-    channel.port2.postMessage(null)
-  })
-}
+import { nextTask } from './utils/tasks'
 
 /** Resolves when the thread is idle (at most `wait` ms later). */
 function idle(wait: number): Promise<void> {
@@ -95,7 +84,7 @@ void nextTask()
     app.config.errorHandler = (error, _instance, info) => platform.log.error('ui_error', { error, info })
     app.mount('#app')
   })
-  .then(nextTask)
+  .then(() => nextTask())
   .then(() => {
     root.launch()
     platform.nav.relaunch('/' + ENTRY_ROUTE)
