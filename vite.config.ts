@@ -11,11 +11,25 @@ import { installable, SHELL_LATER } from './scripts/vite-pwa'
 
 const service = process.env.VITE_DEV_SERVICE || 'http://127.0.0.1:8080'
 
+// The kit's icon and skeleton are drawn by light components of our own with the kit's markup and
+// styles (see their files); every other `<van-*>` is the kit's.
+const OWN_KIT: Record<string, string> = {
+  VanIcon: fileURLToPath(new URL('./src/components/KitIcon.vue', import.meta.url)),
+  VanSkeleton: fileURLToPath(new URL('./src/components/KitSkeleton.vue', import.meta.url)),
+}
+
 export default defineConfig({
   plugins: [
     // every component is written with <script setup>: the options API's share of the runtime stays out
     vue({ features: { optionsAPI: false } }),
-    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    Components({
+      resolvers: [
+        (name: string) => (OWN_KIT[name] ? { name: 'default', from: OWN_KIT[name] } : undefined),
+        VantResolver(),
+      ],
+      dts: false,
+      dirs: [],
+    }),
     splitInlineFonts(),
     subsetIconFont(),
     preloadEntryScreen('src/pages/index/index.vue'),
