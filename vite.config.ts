@@ -32,7 +32,7 @@ export default defineConfig({
     }),
     splitInlineFonts(),
     subsetIconFont(),
-    preloadEntryScreen('src/pages/index/index.vue'),
+    preloadEntryScreen('src/main.ts', 'src/pages/index/index.vue'),
     ...installable(),
     precompress(),
   ],
@@ -48,8 +48,8 @@ export default defineConfig({
   },
   build: {
     target: 'es2020',
-    // the page names no module to preload (Home is in the entry), and later chunks are preloaded by
-    // Vite's own helper, which falls back to a plain preload where modulepreload is missing
+    // the page names the app's code and Home's to preload itself (where modulepreload is missing they
+    // are asked for when imported), and later chunks are preloaded by Vite's own helper
     modulePreload: { polyfill: false },
     manifest: true,
     chunkSizeWarningLimit: 600,

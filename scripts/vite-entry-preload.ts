@@ -4,11 +4,12 @@ import type { Plugin } from 'vite'
 type OutputChunk = Chunk & { viteMetadata?: { importedCss: Set<string> } }
 
 /**
- * The entry screen's view is a lazy chunk like every other screen, so the browser would learn of it
- * only once the entry script has arrived and run. This names its chunks (and their CSS) in the page
- * itself, so they download alongside the entry script.
+ * The app's code (a dynamic import of the small first script) and the entry screen's view (a lazy
+ * chunk like every other screen) would be asked for only once the script before them has arrived
+ * and run. This names their chunks (and their CSS) in the page itself, so they download alongside
+ * the first script.
  */
-export function preloadEntryScreen(view: string): Plugin {
+export function preloadEntryScreen(...modules: string[]): Plugin {
   return {
     name: 'vemora-preload-entry-screen',
     apply: 'build',
@@ -18,8 +19,7 @@ export function preloadEntryScreen(view: string): Plugin {
         const bundle = ctx.bundle as OutputBundle | undefined
         if (!bundle) return
         const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
-        const screen = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(view))
-        if (!screen) return
+        const named = modules.map((m) => chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith(m)))
         // what the entry already loads is named by the page already
         const entry = new Set<string>()
         const walk = (c: OutputChunk | undefined, into: Set<string>) => {
@@ -29,7 +29,7 @@ export function preloadEntryScreen(view: string): Plugin {
         }
         for (const c of chunks) if (c.isEntry) walk(c, entry)
         const mine = new Set<string>()
-        walk(screen, mine)
+        for (const c of named) walk(c, mine)
         const js = [...mine].filter((f) => !entry.has(f))
         const css = new Set<string>()
         for (const f of js) for (const c of (bundle[f] as OutputChunk).viteMetadata?.importedCss ?? []) css.add(c)

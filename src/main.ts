@@ -4,7 +4,7 @@ import './styles.css'
 import LoginBanner from './components/LoginBanner.vue'
 import SmartNavbar from './components/SmartNavbar.vue'
 import { installPlatform, platform } from './platform'
-import { checkedStore } from './session/stored'
+import type { Outcome } from './services/client'
 import { createWebPlatform } from './platform/web'
 import { firstLoads } from './platform/web/connection'
 import {
@@ -16,13 +16,11 @@ import {
 } from './platform/web/history'
 import { findPage, routeInfo } from './pages'
 import { config } from './config'
-import { createServiceClient, xhrTransport, type Outcome } from './services/client'
-import { createOperations } from './services/operations'
-import { installOperations } from './services/api'
+import { startServices } from './startup'
 import { earlyReplies, observeJoinedCalls } from './services/early'
-import { homeListsAsked, startHome } from './pages/index/homeCalls'
+import { homeListsAsked } from './pages/index/homeCalls'
 // Home is the first screen of every start (a deep link opens over it): its code and styles come in
-// the entry's own two files, not in a score of small ones that queue behind each other.
+// the app's own two files, not in a score of small ones that queue behind each other.
 import './pages/index/index.vue'
 import { createAppRoot } from './appRoot'
 import { ENTRY_ROUTE } from './platform/navigation'
@@ -36,38 +34,17 @@ function idle(wait: number): Promise<void> {
   })
 }
 
+// The first script (boot.ts) has made the client, storage and events and sent Home's first calls;
+// the app adds the rest of the platform around them.
+const services = startServices()
 const web = createWebPlatform(routeInfo)
-installPlatform({ ...web, storage: checkedStore(web.storage) })
-
-// the service client with its request and response handling; device headers read once
-const device = platform.device.info()
+installPlatform({ ...web, storage: services.storage, events: services.events })
+const { groups } = services
 // the frame learns from every call, sent or taken over, whether a screen reached the service
 const trackCall = (settled: Promise<Outcome>) => firstLoads.track(settled)
-const client = createServiceClient(
-  {
-    baseURL: config.baseURL,
-    timeout: config.requestTimeout,
-    signKey: config.signKey,
-    digest: config.signDigest,
-    packageName: config.packageName,
-  },
-  {
-    storage: platform.storage,
-    events: platform.events,
-    toast: (t) => platform.ui.toast(t),
-    device,
-    onCall: trackCall,
-  },
-  xhrTransport,
-)
-// the operation groups, app-wide under their two names
-const groups = createOperations(client)
-installOperations(groups)
+services.connect({ track: trackCall, toast: (text) => platform.ui.toast(text) })
 observeJoinedCalls(trackCall)
-// Home's first calls go out before anything is drawn: the place is on the way to the first card.
-// Under a deep link to another screen Home's lists wait until Home is in front.
 const deepLink = initialHashUrl()
-startHome({ lists: !deepLink || deepLink.split('?')[0] === '/' + ENTRY_ROUTE })
 
 const root = createAppRoot()
 // Mounting, the first screen's frame and its view each take a task of their own, so a reply that

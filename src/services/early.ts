@@ -18,8 +18,11 @@ const started = new Map<string, { fields: string; reply: Promise<Outcome> }>()
 
 const keyOf = (fields: object | undefined) => JSON.stringify(fields ?? null)
 
-export function startEarly(name: string, call: () => Promise<Outcome>, fields?: object) {
-  if (!started.has(name)) started.set(name, { fields: keyOf(fields), reply: call() })
+/** Starts the call once under `name`; its reply (the one already started, when there is one). */
+export function startEarly(name: string, call: () => Promise<Outcome>, fields?: object): Promise<Outcome> {
+  const early = started.get(name) ?? { fields: keyOf(fields), reply: call() }
+  started.set(name, early)
+  return early.reply
 }
 
 /** The reply started early under `name` with these `fields` (once), else a call made now. */

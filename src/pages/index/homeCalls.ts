@@ -1,9 +1,11 @@
 import { api } from '@/services/api'
+import { accepted, type Outcome } from '@/services/client'
 import { startEarly } from '@/services/early'
 import { addressId, chainCoords, coarseOf, startCoarseLookup, type Coord, type PlaceRecord } from '@/services/location'
-import { looksUpOnOpen, placeOnOpen } from '@/composables/usePlace'
+import { looksUpOnOpen, placeOnOpen } from '@/composables/placeReading'
 import { DEFAULT_PAGE_SIZE } from '@/utils/paging'
-import { toNumber } from '@/utils/format'
+import { cleanImage, imageSrc, toNumber } from '@/utils/format'
+import { asRecord } from '@/utils/pick'
 
 /** Where Home lists for: its current record and its own coordinates. */
 export interface HomePlace {
@@ -36,13 +38,25 @@ export const servicesFields = (p: HomePlace, page: number, pageSize: number) => 
   address_id: addressId(p.record),
 })
 
-function startLists(p: HomePlace) {
+/** The address of the first technician's picture in a list reply (as Home's cards read it); "" when none. */
+export function firstPictureOf(outcome: Outcome): string {
+  if (!accepted(outcome) || !Array.isArray(outcome.data)) return ''
+  return imageSrc(cleanImage(asRecord(outcome.data[0]).avatar))
+}
+
+function startLists(p: HomePlace, askPicture: (src: string) => void) {
   const nearby = nearbyFields(p, 1, DEFAULT_PAGE_SIZE)
   const recommend = recommendFields(p)
   const services = servicesFields(p, 1, DEFAULT_PAGE_SIZE)
-  startEarly('getNearbyTechnicians', () => api.home.getNearbyTechnicians(nearby), nearby)
-  startEarly('getRecommendTechnicians', () => api.home.getRecommendTechnicians(recommend), recommend)
-  startEarly('getPlatformServices', () => api.home.getPlatformServices(services), services)
+  // the first card's and the strip's first pictures are asked for as soon as their addresses are known
+  const showFirst = (reply: Promise<Outcome>) =>
+    void reply.then((o) => {
+      const src = firstPictureOf(o)
+      if (src) askPicture(src)
+    })
+  showFirst(startEarly('getNearbyTechnicians', () => api.home.getNearbyTechnicians(nearby), nearby))
+  showFirst(startEarly('getRecommendTechnicians', () => api.home.getRecommendTechnicians(recommend), recommend))
+  void startEarly('getPlatformServices', () => api.home.getPlatformServices(services), services)
 }
 
 // Settles once Home's early lists have gone out, or once it is known that none will.
@@ -52,20 +66,22 @@ let listsAsked: Promise<void> = Promise.resolve()
  * At start-up, while Home's code is on its way: its place first (the lists wait for it), its banners,
  * and its three lists as soon as its place is known (the stored address now, else the coarse location
  * when it arrives). `lists` false: Home is not the first screen in front, so its lists wait for it.
+ * `askPicture` asks for a picture ahead of the page's others (the first cards', once a list is back).
  */
-export function startHome(options: { lists: boolean }) {
+export function startHome(options: { lists: boolean; askPicture?: (src: string) => void }) {
+  const ask = options.askPicture ?? (() => {})
   const stored = placeOnOpen('home')
   const lookup = !stored && looksUpOnOpen('home') ? startCoarseLookup() : null
-  startEarly('getAds', () => api.home.getAds())
+  void startEarly('getAds', () => api.home.getAds())
   if (stored) {
-    if (options.lists) startLists(stored)
+    if (options.lists) startLists(stored, ask)
     listsAsked = Promise.resolve()
     return
   }
   listsAsked = lookup
     ? lookup.then((outcome) => {
         const coarse = options.lists ? coarseOf(outcome) : null
-        if (coarse) startLists({ record: coarse, lat: coarse.lat, lng: coarse.lng })
+        if (coarse) startLists({ record: coarse, lat: coarse.lat, lng: coarse.lng }, ask)
       })
     : Promise.resolve()
 }
