@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createHarness, delay, ok, transport, type Harness } from '../../../tests/harness'
 import { forgetEarly } from '@/services/early'
-import { homeListsAsked, startHome } from './homeCalls'
+import { firstPictureOf, homeListsAsked, startHome } from './homeCalls'
 import { mapNearby, mapRecommend, serviceIdOf, TAB_PROJECTS, TAB_TECHNICIANS, useHome, type HomeModel } from './useHome'
 
 let h: Harness
@@ -201,6 +201,38 @@ describe('location on open and when visible', () => {
       page.show()
       await h.flush()
       expect(h.service.calls('getNearbyTechnicians').map((r) => r.query.address_id)).toEqual(['8', '9', '8'])
+    })
+
+    it("asks for the first card's and the strip's first pictures as soon as their lists are back", async () => {
+      vi.useFakeTimers()
+      serve()
+      h.service.reply('getNearbyTechnicians', delay(200, ok(techs(10))))
+      const asked: string[] = []
+      startHome({ lists: true, askPicture: (src) => asked.push(src) })
+      await h.flush()
+      // the strip's list is back, the grid's not yet
+      expect(asked).toEqual(['https://img.test/91.jpg'])
+      await h.advance(200)
+      expect(asked).toEqual(['https://img.test/91.jpg', 'https://img.test/1.jpg'])
+    })
+
+    it.each([
+      [
+        'a picture',
+        ok([{ avatar: ' `https://img.test/a.jpg` ' }, { avatar: 'https://img.test/b.jpg' }]),
+        'https://img.test/a.jpg',
+      ],
+      ['a first card without one', ok([{ nickname: '技师' }, { avatar: 'https://img.test/b.jpg' }]), ''],
+      ['an address a picture must not have', ok([{ avatar: 'javascript:alert(1)' }]), ''],
+      ['an empty list', ok([]), ''],
+      ['a list that is no list', ok({ avatar: 'https://img.test/a.jpg' }), ''],
+      ['a refused list', { code: 0, msg: 'no', data: [{ avatar: 'https://img.test/a.jpg' }] }, ''],
+    ])('the first picture of a reply with %s', (_n, envelope, src) => {
+      const o =
+        envelope.code === 1
+          ? { kind: 'ok' as const, code: 1, data: envelope.data, envelope }
+          : { kind: 'failed' as const, code: envelope.code, envelope }
+      expect(firstPictureOf(o)).toBe(src)
     })
 
     it('under a deep link to another screen, only the banners and the place start early', async () => {
