@@ -56,6 +56,35 @@ describe('a long list', () => {
     expect(errors).toEqual([])
   })
 
+  it('leaves the view where it was when a page arrives at the end, and asks for no more by itself', async () => {
+    const { page, errors } = await app.phone()
+    const asked: number[] = []
+    await page.route('**/api/technician/nearby*', async (route) => {
+      const p = Number(new URL(route.request().url()).searchParams.get('page') ?? 1)
+      asked.push(p)
+      const data = Array.from({ length: PAGE }, (_, i) => technician((p - 1) * PAGE + i))
+      await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, data }) })
+    })
+    await page.goto(`${app.baseURL}/#/pages/technician/index`)
+    const tab = front(page)
+    const list = tab.locator('.paged-list')
+    const scroller = tab.locator('.page-scroll')
+    await expect.poll(() => list.getAttribute('data-count')).toBe(String(PAGE))
+    // the virtual list is there once the first page is drawn; then one swipe to the end
+    await expect.poll(() => list.evaluate((el) => el.classList.contains('paged-list--virtual'))).toBe(true)
+    const end = await scroller.evaluate((el) => (el.scrollTo(0, el.scrollHeight), el.scrollTop))
+    await expect.poll(() => list.getAttribute('data-count')).toBe(String(2 * PAGE))
+    await expect.poll(() => list.getAttribute('data-status')).toBe('loadmore')
+    // two frames after the page is drawn, the view is still where the finger left it
+    const after = await scroller.evaluate(async (el) => {
+      for (let i = 0; i < 2; i++) await new Promise((r) => requestAnimationFrame(r))
+      return el.scrollTop
+    })
+    expect(after).toBe(end)
+    expect(asked).toEqual([1, 2])
+    expect(errors).toEqual([])
+  })
+
   it("shows a card's picture once loaded, and the placeholder, never a broken picture, for a missing, failing or unsafe one", async () => {
     const { page, errors } = await app.phone()
     const avatars = ['/static/avatar/default.png', '/static/avatar/none.png', '', 'javascript:alert(1)']
