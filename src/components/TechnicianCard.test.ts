@@ -33,7 +33,8 @@ describe('TechnicianCard', () => {
     expect(w.find('.tech-card__score-value').text()).toBe('4.6分')
     expect(w.find<HTMLElement>('.tech-card__stars').element.style.getPropertyValue('--filled')).toBe('0.8')
     expect(w.findAll('.tech-card__tag').map((t) => t.text())).toEqual(['28', '女'])
-    expect(text(w, '.tech-card__stats')).toBe('最近接单321单|距离 1.20')
+    // the divider is drawn by the style sheet
+    expect(text(w, '.tech-card__stats')).toBe('最近接单321单距离 1.20')
     expect(w.find('.tech-card__level').exists()).toBe(false)
     expect(w.find('.tech-card__name-row button').exists()).toBe(false)
     expect(w.find('.tech-card > .tech-card__order').exists()).toBe(true)

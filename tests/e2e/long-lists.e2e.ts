@@ -100,10 +100,10 @@ describe('a long list', () => {
       boxes.evaluateAll((els) =>
         els.map((el) => {
           const img = el.querySelector('img')
-          return img ? `${img.dataset.state ?? 'loading'} ${getComputedStyle(img).opacity}` : 'none'
+          return img ? `${img.dataset.state ?? 'loading'} ${getComputedStyle(img).visibility}` : 'none'
         }),
       )
-    await expect.poll(state).toEqual(['loaded 1', 'broken 0', 'none', 'none'])
+    await expect.poll(state).toEqual(['loaded visible', 'broken hidden', 'none', 'none'])
     // the placeholder is the box's own background
     const backgrounds = await boxes.evaluateAll((els) => els.map((el) => getComputedStyle(el).backgroundImage))
     expect(backgrounds.every((b) => b.startsWith('url("data:image/svg+xml'))).toBe(true)
