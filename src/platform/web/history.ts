@@ -212,16 +212,25 @@ export function closeSplashWhenRendered(nav: Navigation) {
   const splash = document.getElementById('splash')
   if (!splash) return
   const close = () => {
+    watch.disconnect()
     splash.classList.add('splash--gone')
     setTimeout(() => splash.remove(), 300)
   }
-  const wait = () => {
-    const ctx = nav.front()
+  // Looked at again as the page changes, not on a timer: timers wait behind a loading page's other
+  // tasks, which held the splash over a drawn screen. The fade starts in the frame that first paints
+  // the screen, so nothing blank shows through.
+  const watch = new MutationObserver(() => check())
+  const check = () => {
     const drawing = document.querySelector('.page-frame--front [data-drawing]')
-    if (ctx?.attached && !drawing) requestAnimationFrame(() => requestAnimationFrame(close))
-    else setTimeout(wait, 16)
+    if (nav.front()?.attached && !drawing) close()
   }
-  wait()
+  watch.observe(document.body, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['class', 'data-drawing'],
+  })
+  check()
   // never leave a splash over a screen whose chunk failed to arrive
   setTimeout(close, 8000)
 }
