@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createNavigation, type Navigation } from '../navigation'
 import { routeInfo } from '../../pages'
-import { bindHistory, initialHashUrl, openLink } from './history'
+import { bindHistory, closeSplashWhenRendered, initialHashUrl, openLink } from './history'
 
 // jsdom keeps one session history per file, as a tab does: each case starts a new app in it.
 let nav: Navigation
@@ -264,5 +264,43 @@ describe('a reload', () => {
     await reload()
     expect(screens()).toEqual(['index/index', 'store/nearby', 'store/detail'])
     expect(nav.front()!.query).toEqual(odd)
+  })
+})
+
+describe('the splash', () => {
+  type Front = { attached: boolean } | undefined
+  const flush = () => new Promise((resolve) => setTimeout(resolve))
+
+  function start(front: () => Front) {
+    document.body.innerHTML = '<div id="app"></div><div id="splash"></div>'
+    closeSplashWhenRendered({ front } as unknown as Navigation)
+    return {
+      gone: () => document.getElementById('splash')!.classList.contains('splash--gone'),
+      draw: (html: string) => (document.getElementById('app')!.innerHTML = html),
+    }
+  }
+
+  it('stays while the front screen is not there or still draws, and goes once it is drawn', async () => {
+    const screen: { front: Front } = { front: undefined }
+    const s = start(() => screen.front)
+    s.draw('<div class="page-frame page-frame--front"></div>')
+    await flush()
+    expect(s.gone()).toBe(false)
+    screen.front = { attached: true }
+    s.draw('<div class="page-frame page-frame--front"><div class="home" data-drawing=""></div></div>')
+    await flush()
+    expect(s.gone()).toBe(false)
+    document.querySelector('.home')!.removeAttribute('data-drawing')
+    await flush()
+    expect(s.gone()).toBe(true)
+  })
+
+  it('does not wait for a screen behind the front one that still draws', async () => {
+    const s = start(() => ({ attached: true }))
+    s.draw(
+      '<div class="page-frame"><div data-drawing=""></div></div><div class="page-frame page-frame--front"><p></p></div>',
+    )
+    await flush()
+    expect(s.gone()).toBe(true)
   })
 })
