@@ -1,6 +1,6 @@
 import { installPlatform, type Platform } from './platform'
 import { createEmitter } from './platform/emitter'
-import { readDevice, webStorage } from './platform/web/device'
+import { deviceHeaders, webStorage } from './platform/web/device'
 import { checkedStore } from './session/stored'
 import { config } from './config'
 import { createServiceClient, xhrTransport, type Outcome, type ServiceClient } from './services/client'
@@ -60,7 +60,7 @@ export function startServices(): Services {
       storage,
       events,
       toast: (text) => (hooks ? hooks.toast(text) : toasts.push(text)),
-      device: readDevice(),
+      device: deviceHeaders(),
       onCall: (settled) => hooks?.track(settled),
     },
     xhrTransport,

@@ -39,7 +39,9 @@ function readInset(side: 'top' | 'bottom'): number {
   return Math.round(h)
 }
 
-function measureDevice(): DeviceInfo {
+type DeviceHeaders = Pick<DeviceInfo, 'deviceId' | 'versionCode' | 'brand' | 'romName' | 'platform'>
+
+function readHeaders(): DeviceHeaders {
   const ua = navigator.userAgent
   let id = window.localStorage.getItem(DEVICE_ID_KEY)
   // every request carries it in a header: one that is too long or not plain would fail them all, for good
@@ -57,21 +59,26 @@ function measureDevice(): DeviceInfo {
   const brand = /iPhone|iPad|iPod/i.test(ua)
     ? 'apple'
     : (ua.match(/\b(HUAWEI|HONOR|Xiaomi|Redmi|OPPO|vivo|OnePlus|samsung|Meizu)\b/i)?.[1] ?? '').toLowerCase()
-  return {
-    deviceId: id,
-    versionCode: config.versionCode,
-    brand,
-    romName: '',
-    platform,
+  return { deviceId: id, versionCode: config.versionCode, brand, romName: '', platform }
+}
+
+let headers: DeviceHeaders | undefined
+/**
+ * What the requests say of the device, read once for the whole run. It lays nothing out, so the
+ * first requests do not wait for the page's styles to be applied.
+ */
+export function deviceHeaders(): DeviceHeaders {
+  return (headers ??= readHeaders())
+}
+
+let device: DeviceInfo | undefined
+/** The device as the app reads it for the whole run, with the screen's insets and size. */
+export function readDevice(): DeviceInfo {
+  return (device ??= {
+    ...deviceHeaders(),
     statusBarHeight: readInset('top'),
     safeAreaBottom: readInset('bottom'),
     windowWidth: Math.min(window.innerWidth, MAX_APP_WIDTH),
     windowHeight: window.innerHeight,
-  }
-}
-
-let device: DeviceInfo | undefined
-/** The device as the app reads it for the whole run: read once, by whoever asks first. */
-export function readDevice(): DeviceInfo {
-  return (device ??= measureDevice())
+  })
 }
