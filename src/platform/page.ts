@@ -19,22 +19,33 @@ type Handler = (arg: never) => void
  * attached (its chunk still loading) wait and run in order once it attaches.
  */
 export class PageContext {
-  private handlers = new Map<ReactionName, Handler[]>()
-  private pending: [ReactionName, unknown][] = []
-  attached = false
-  closed = false
+  // Fields are set in the constructor rather than declared with values: the build's target would
+  // turn each declared field into a helper call that every first visit downloads.
+  declare private handlers: Map<ReactionName, Handler[]>
+  declare private pending: [ReactionName, unknown][]
+  declare attached: boolean
+  declare closed: boolean
   /** Set by the view to stop a running pull-down animation. */
-  stopPullDown: () => void = () => {}
+  declare stopPullDown: () => void
+  declare readonly id: number
+  declare readonly route: string
+  declare readonly query: Query
+
+  constructor(id: number, route: string, query: Query) {
+    this.id = id
+    this.route = route
+    this.query = query
+    this.handlers = new Map()
+    this.pending = []
+    this.attached = false
+    this.closed = false
+    this.stopPullDown = () => {}
+  }
+
   /** The frame says how a running pull-down animation stops. */
   onStopPullDown(fn: () => void) {
     this.stopPullDown = fn
   }
-
-  constructor(
-    readonly id: number,
-    readonly route: string,
-    readonly query: Query,
-  ) {}
 
   on<N extends ReactionName>(name: N, fn: (arg: ReactionArgs[N]) => void) {
     const list = this.handlers.get(name) ?? []

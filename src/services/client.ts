@@ -133,12 +133,12 @@ export const xhrTransport: HttpTransport = ({ url, method, headers, body, signal
 
 /** No connection, time-out, or a reply that is not an envelope. */
 export class TransportFailure extends Error {
-  constructor(
-    message: string,
-    readonly cause?: unknown,
-  ) {
+  // set in the constructor: a field declared with a value costs the first visit a helper
+  declare readonly cause?: unknown
+  constructor(message: string, cause?: unknown) {
     super(message)
     this.name = 'TransportFailure'
+    this.cause = cause
   }
 }
 
