@@ -1,6 +1,7 @@
 // A list a customer scrolls far keeps only what is near the view in the page: it costs the same at
 // any length, and every entry can still be reached.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { front, startApp, type AppUnderTest } from './support'
 
 let app: AppUnderTest
@@ -22,18 +23,25 @@ const technician = (i: number) => ({
   order_num: i,
 })
 
+/** The technician tab over a list served page by page by `pageOf`; the pages asked for, in order. */
+async function openList(page: Page, pageOf: (p: number) => unknown[]) {
+  const asked: number[] = []
+  await page.route('**/api/technician/nearby*', async (route) => {
+    const p = Number(new URL(route.request().url()).searchParams.get('page') ?? 1)
+    asked.push(p)
+    await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, data: pageOf(p) }) })
+  })
+  await page.goto(`${app.baseURL}/#/pages/technician/index`)
+  const tab = front(page)
+  return { tab, list: tab.locator('.paged-list'), scroller: tab.locator('.page-scroll'), asked }
+}
+
 describe('a long list', () => {
   it('draws the entries near the view only, and reaches the last of 500 by scrolling', async () => {
     const { page, errors } = await app.phone()
-    await page.route('**/api/technician/nearby*', async (route) => {
-      const p = Number(new URL(route.request().url()).searchParams.get('page') ?? 1)
-      const data = p <= 5 ? Array.from({ length: PAGE }, (_, i) => technician((p - 1) * PAGE + i)) : []
-      await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, data }) })
-    })
-    await page.goto(`${app.baseURL}/#/pages/technician/index`)
-    const tab = front(page)
-    const list = tab.locator('.paged-list')
-    const scroller = tab.locator('.page-scroll')
+    const { tab, list, scroller } = await openList(page, (p) =>
+      p <= 5 ? Array.from({ length: PAGE }, (_, i) => technician((p - 1) * PAGE + i)) : [],
+    )
     await expect.poll(() => list.getAttribute('data-count')).toBe(String(PAGE))
     // a finger that keeps going down: a little up, then to the end, until the list has no more
     const swipeToEnd = () =>
@@ -58,17 +66,9 @@ describe('a long list', () => {
 
   it('leaves the view where it was when a page arrives at the end, and asks for no more by itself', async () => {
     const { page, errors } = await app.phone()
-    const asked: number[] = []
-    await page.route('**/api/technician/nearby*', async (route) => {
-      const p = Number(new URL(route.request().url()).searchParams.get('page') ?? 1)
-      asked.push(p)
-      const data = Array.from({ length: PAGE }, (_, i) => technician((p - 1) * PAGE + i))
-      await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, data }) })
-    })
-    await page.goto(`${app.baseURL}/#/pages/technician/index`)
-    const tab = front(page)
-    const list = tab.locator('.paged-list')
-    const scroller = tab.locator('.page-scroll')
+    const { list, scroller, asked } = await openList(page, (p) =>
+      Array.from({ length: PAGE }, (_, i) => technician((p - 1) * PAGE + i)),
+    )
     await expect.poll(() => list.getAttribute('data-count')).toBe(String(PAGE))
     // the virtual list is there once the first page is drawn; then one swipe to the end
     await expect.poll(() => list.evaluate((el) => el.classList.contains('paged-list--virtual'))).toBe(true)
@@ -88,13 +88,10 @@ describe('a long list', () => {
   it("shows a card's picture once loaded, and the placeholder, never a broken picture, for a missing, failing or unsafe one", async () => {
     const { page, errors } = await app.phone()
     const avatars = ['/static/avatar/default.png', '/static/avatar/none.png', '', 'javascript:alert(1)']
-    await page.route('**/api/technician/nearby*', async (route) => {
-      const p = Number(new URL(route.request().url()).searchParams.get('page') ?? 1)
-      const data = p === 1 ? avatars.map((avatar, i) => ({ ...technician(i), avatar })) : []
-      await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, data }) })
-    })
-    await page.goto(`${app.baseURL}/#/pages/technician/index`)
-    const boxes = front(page).locator('.tech-card__avatar')
+    const { tab } = await openList(page, (p) =>
+      p === 1 ? avatars.map((avatar, i) => ({ ...technician(i), avatar })) : [],
+    )
+    const boxes = tab.locator('.tech-card__avatar')
     await expect.poll(() => boxes.count()).toBe(4)
     const state = () =>
       boxes.evaluateAll((els) =>
