@@ -79,26 +79,19 @@ describe("Home's carousel", () => {
       ]),
     ).toBe(true)
     expect(c.active()).toBe(1)
-    await c.glided()
-    expect(
-      await c.touch([
-        [100, 100],
-        [120, 100],
-        [200, 101],
-        [300, 102],
-      ]),
-    ).toBe(true)
-    await c.glided()
-    expect(
-      await c.touch([
-        [100, 100],
-        [120, 100],
-        [200, 101],
-        [300, 102],
-      ]),
-    ).toBe(true)
-    // back past the first, onto the last
-    expect(c.active()).toBe(2)
+    // twice the other way
+    const right: [number, number][] = [
+      [100, 100],
+      [120, 100],
+      [200, 101],
+      [300, 102],
+    ]
+    for (const expected of [0, 2]) {
+      await c.glided()
+      expect(await c.touch(right)).toBe(true)
+      expect(c.active()).toBe(expected)
+    }
+    // the second went back past the first, onto the last
     await c.glided()
     expect(c.transform()).toBe('translateX(calc(-300% + 0px))')
     // a pull down on the banner: not prevented, nothing turns
