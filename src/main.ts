@@ -37,8 +37,7 @@ function idle(wait: number): Promise<void> {
 // The first script (boot.ts) has made the client, storage and events and sent Home's first calls;
 // the app adds the rest of the platform around them.
 const services = startServices()
-const web = createWebPlatform(routeInfo)
-installPlatform({ ...web, storage: services.storage, events: services.events })
+installPlatform(createWebPlatform(routeInfo, services))
 const { groups } = services
 // the frame learns from every call, sent or taken over, whether a screen reached the service
 const trackCall = (settled: Promise<Outcome>) => firstLoads.track(settled)

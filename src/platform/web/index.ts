@@ -75,7 +75,11 @@ const showText = (message: string, type: 'text' | 'success' | 'fail' = 'text', d
     () => plainToast(message, duration),
   )
 
-export function createWebPlatform(routes: RouteInfo): Platform {
+/** The browser's platform; start-up passes the storage and events its first requests already use. */
+export function createWebPlatform(
+  routes: RouteInfo,
+  shared: Pick<Platform, 'storage' | 'events'> = { storage: webStorage(), events: createEmitter() },
+): Platform {
   const device = readDevice()
   const dev = import.meta.env?.DEV
   const nav = createNavigation(routes)
@@ -94,8 +98,8 @@ export function createWebPlatform(routes: RouteInfo): Platform {
 
   return {
     nav,
-    storage: webStorage(),
-    events: createEmitter(),
+    storage: shared.storage,
+    events: shared.events,
     ui: {
       toast(text, options = {}) {
         currentOverlay = 'toast'
