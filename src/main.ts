@@ -37,18 +37,22 @@ function idle(wait: number): Promise<void> {
 // The first script (boot.ts) has made the client, storage and events and sent Home's first calls;
 // the app adds the rest of the platform around them.
 const services = startServices()
-installPlatform(createWebPlatform(routeInfo, services))
 const { groups } = services
-// the frame learns from every call, sent or taken over, whether a screen reached the service
-const trackCall = (settled: Promise<Outcome>) => firstLoads.track(settled)
-services.connect({ track: trackCall, toast: (text) => platform.ui.toast(text) })
-observeJoinedCalls(trackCall)
-const deepLink = initialHashUrl()
-
 const root = createAppRoot()
-// Mounting, the first screen's frame and its view each take a task of their own, so a reply that
-// lands meanwhile (the place, which Home's lists wait for) is read between them, not after them all.
+let deepLink: string | null = null
+// The platform, mounting, the first screen's frame, the bindings around it and its view each take a
+// task of their own (the platform's not with this code's evaluation), so a reply that lands
+// meanwhile (the place, which Home's lists wait for) is read between them, not after them all.
 void nextTask()
+  .then(() => {
+    installPlatform(createWebPlatform(routeInfo, services))
+    // the frame learns from every call, sent or taken over, whether a screen reached the service
+    const trackCall = (settled: Promise<Outcome>) => firstLoads.track(settled)
+    services.connect({ track: trackCall, toast: (text) => platform.ui.toast(text) })
+    observeJoinedCalls(trackCall)
+    deepLink = initialHashUrl()
+  })
+  .then(() => nextTask())
   .then(() => {
     const app = createApp(App)
     // Vant's controls are imported on demand by the build, so there is nothing to install for them
@@ -64,8 +68,13 @@ void nextTask()
   .then(() => {
     root.launch()
     platform.nav.relaunch('/' + ENTRY_ROUTE)
-    // a deep link opens over the entry screen; an unknown route leaves the entry screen in front
+    // a deep link opens over the entry screen (in the same turn, so that the entry screen is never
+    // in front and does not start); an unknown route leaves the entry screen in front
     if (deepLink) openLink(platform.nav, deepLink)
+  })
+  // the history, the splash's watch and the app's own reactions are bound in the next task
+  .then(() => nextTask())
+  .then(() => {
     bindHistory(platform.nav, (route) => findPage(route)?.title ?? config.appName)
     closeSplashWhenRendered(platform.nav)
     root.foreground()
