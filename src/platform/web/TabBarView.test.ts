@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest'
+import { nextTask } from '../../utils/tasks'
 import { mount } from '@vue/test-utils'
 import TabBarView, { type TabBarConfig } from './TabBarView.vue'
 
@@ -25,6 +26,17 @@ const config: TabBarConfig = {
 }
 
 describe('the tab bar', () => {
+  it("draws its box at once and, at the app's start only, its tabs a task later", async () => {
+    const first = mount(TabBarView, { props: { config, activeRoute: 'pages/tab1/index' } })
+    expect(first.find('[role="tablist"]').exists()).toBe(true)
+    expect(first.findAll('[role="tab"]')).toHaveLength(0)
+    await nextTask()
+    expect(first.findAll('[role="tab"]')).toHaveLength(3)
+    first.unmount()
+    const again = mount(TabBarView, { props: { config, activeRoute: 'pages/tab1/index' } })
+    expect(again.findAll('[role="tab"]')).toHaveLength(3)
+  })
+
   it('marks the tab of the screen in front, with its chosen icon, and only that one', () => {
     const w = mount(TabBarView, { props: { config, activeRoute: 'pages/tab1/index' } })
     const tabs = w.findAll('[role="tab"]')
