@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { splitInlineFonts } from './scripts/vite-font-split'
 import { subsetIconFont } from './scripts/vite-icon-subset'
 import { preloadEntryScreen } from './scripts/vite-entry-preload'
+import { compileHints } from './scripts/vite-compile-hints'
 import { precompress } from './scripts/vite-precompress'
 import { installable, SHELL_LATER } from './scripts/vite-pwa'
 
@@ -33,6 +34,7 @@ export default defineConfig({
     splitInlineFonts(),
     subsetIconFont(),
     preloadEntryScreen('src/main.ts', 'src/pages/index/index.vue'),
+    compileHints('src/main.ts'),
     ...installable(),
     precompress(),
   ],
