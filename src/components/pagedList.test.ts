@@ -1,15 +1,17 @@
 // @vitest-environment jsdom
-import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { createApp, h as render, nextTick } from 'vue'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { createApp, defineComponent, h as render, nextTick, provide, ref } from 'vue'
 import Vant from 'vant'
 import type { Outcome } from '@/services/client'
 import { usePagedList } from '@/composables/usePagedList'
 import PagedList from './PagedList.vue'
+import { PAGE_SCROLLER } from '@/platform/page'
 
 const mounted: (() => void)[] = []
 afterEach(() => mounted.splice(0).forEach((unmount) => unmount()))
-// the empty state's code, as a phone has it once fetched (its first transform here outlasts a few turns)
-beforeAll(() => import('./EmptyState.vue'))
+// the empty state's and the fixed list's code, as a phone has it once fetched (their first transform
+// here outlasts a few turns)
+beforeAll(() => Promise.all([import('./EmptyState.vue'), import('./FixedList.vue')]))
 
 const ok = (data: unknown): Outcome => ({ kind: 'ok', code: 1, data, envelope: { code: 1, data } })
 // the empty state's code comes on its own (as in the app); a few turns let it arrive and draw
@@ -200,5 +202,92 @@ describe('the technician lists', () => {
     // and a tap still says which card
     root.querySelectorAll<HTMLElement>('.tech-card')[3].click()
     expect(opened).toEqual([record(3)])
+  })
+
+  it('in a screen, reuses the cards as the list scrolls: each shows its own technician and a tap opens it', async () => {
+    const { default: TechnicianListPage } = await import('./TechnicianListPage.vue')
+    const { default: TechnicianCard } = await import('./TechnicianCard.vue')
+    const record = (i: number) => ({
+      id: i,
+      name: `t${i}`,
+      avatar: `/a${i}.png`,
+      distance: '',
+      score: 5,
+      tags: [],
+      recentOrders: i,
+      photos: [],
+    })
+    const pages = [0, 1, 2, 3, 4].map((p) => Array.from({ length: 10 }, (_, i) => record(p * 10 + i)))
+    const model = usePagedList({
+      fetch: () => Promise.resolve(ok(pages.shift() ?? [])),
+      map: (r) => r as ReturnType<typeof record>,
+    })
+    // the screen's scroller: 400 px high, where the test says it is scrolled to (jsdom lays nothing out)
+    const scroller = document.createElement('div')
+    Object.defineProperty(scroller, 'clientHeight', { value: 400 })
+    Object.defineProperty(scroller, 'scrollTop', { value: 0, writable: true })
+    document.body.appendChild(scroller)
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f))
+    const opened: unknown[] = []
+    const Screen = defineComponent(() => {
+      provide(PAGE_SCROLLER, ref(scroller))
+      return () =>
+        render(TechnicianListPage, {
+          list: model,
+          look: { badge: true, distance: 'whenKnown' },
+          onOpen: (t: unknown) => opened.push(t),
+        })
+    })
+    const app = createApp(Screen)
+    app.use(Vant)
+    app.component('LoginBanner', { render: () => null })
+    const vm = app.mount(scroller)
+    mounted.push(() => (app.unmount(), scroller.remove(), vi.unstubAllGlobals()))
+    await model.refresh()
+    for (let p = 0; p < 4; p++) await model.loadMore()
+    await settle()
+    expect(scroller.querySelector('.paged-list--virtual')).toBeTruthy()
+    const cardInstances = () => {
+      const found: unknown[] = []
+      const walk = (node: { component?: { type: unknown; subTree: unknown }; children?: unknown } | null) => {
+        if (!node) return
+        if (node.component) {
+          if (node.component.type === TechnicianCard) found.push(node.component)
+          walk(node.component.subTree as never)
+        }
+        if (Array.isArray(node.children)) node.children.forEach((c) => walk(c as never))
+      }
+      walk(vm.$.subTree as never)
+      return found
+    }
+    const before = cardInstances()
+    // a 400 px view of 129 px cards, and about a view over and under it
+    expect(before.length).toBeGreaterThan(5)
+    expect(before.length).toBeLessThan(20)
+    // far down the list, and a few frames for the cards out of view
+    scroller.scrollTop = 129 * 30
+    scroller.dispatchEvent(new Event('scroll'))
+    for (let f = 0; f < 10; f++) {
+      await nextTick()
+      frames.splice(0).forEach((run) => run(0))
+    }
+    await nextTick()
+    // the same cards, none made or removed, now showing other technicians
+    const after = cardInstances()
+    expect(new Set(after)).toEqual(new Set(before))
+    const cards = [...scroller.querySelectorAll<HTMLElement>('.tech-card')]
+    const byName = (name: string) => cards.find((c) => c.querySelector('.tech-card__name')?.textContent === name)
+    expect(byName('t0')).toBeUndefined()
+    const t30 = byName('t30')!
+    expect(t30).toBeTruthy()
+    // its own picture, not the one the card showed before
+    expect(t30.querySelector('img')!.getAttribute('src')).toMatch(/\/a30\.png$/)
+    expect(t30.querySelector('img')!.dataset.state).toBeUndefined()
+    // one card a technician
+    const names = cards.map((c) => c.querySelector('.tech-card__name')!.textContent)
+    expect(new Set(names).size).toBe(names.length)
+    t30.click()
+    expect(opened).toEqual([record(30)])
   })
 })

@@ -1,0 +1,248 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { drawnRange, EntryOffsets, SlotPool, slotOf } from './fixedList'
+import { createApp, h, nextTick, shallowRef } from 'vue'
+import FixedList from './FixedList.vue'
+
+const range = (n: number, from = 0) => Array.from({ length: n }, (_, i) => from + i)
+
+// entries as their heights: a card with photos is taller
+const offsetsOf = (sizes: number[]) => {
+  const o = new EntryOffsets<number>((size) => size)
+  o.sync(sizes)
+  return o
+}
+
+describe('EntryOffsets', () => {
+  it('sums the heights, and finds the entry under a point by its offsets', () => {
+    const o = offsetsOf([100, 200, 100, 50])
+    expect([0, 1, 2, 3, 4].map((i) => o.top(i))).toEqual([0, 100, 300, 400, 450])
+    expect(o.total).toBe(450)
+    expect(o.smallest).toBe(50)
+    expect(
+      [
+        [-20, 0],
+        [0, 0],
+        [99, 0],
+        [100, 1],
+        [299, 1],
+        [300, 2],
+        [449, 3],
+        [10_000, 3],
+      ].map(([y]) => o.indexAt(y)),
+    ).toEqual([0, 0, 0, 1, 1, 2, 3, 3])
+  })
+
+  it('adds only the entries of a page appended, and sums another list from its start', () => {
+    const seen: number[] = []
+    const o = new EntryOffsets<{ h: number }>((e) => (seen.push(e.h), e.h))
+    const first = [{ h: 10 }, { h: 20 }]
+    o.sync(first)
+    const appended = [...first, { h: 30 }, { h: 40 }]
+    o.sync(appended)
+    expect(seen).toEqual([10, 20, 30, 40])
+    expect(o.total).toBe(100)
+    // a refresh: other entries, fewer of them
+    o.sync([{ h: 5 }])
+    expect(seen).toEqual([10, 20, 30, 40, 5])
+    expect([o.length, o.total, o.top(1), o.smallest]).toEqual([1, 5, 5, 5])
+    // an empty list, then one whose first entry is new though as long
+    o.sync([])
+    expect([o.length, o.total, o.indexAt(50)]).toEqual([0, 0, 0])
+  })
+
+  it('takes a list as another when an entry it had is no longer where it was', () => {
+    const a = { h: 10 }
+    const b = { h: 20 }
+    const o = new EntryOffsets<{ h: number }>((e) => e.h)
+    o.sync([a, b])
+    o.sync([a, { h: 99 }, b]) // same first entry, same length or more, but the last one moved
+    expect([o.top(1), o.top(2), o.total]).toEqual([10, 109, 129])
+  })
+})
+
+describe('drawnRange', () => {
+  const o = offsetsOf(Array.from({ length: 1000 }, () => 100))
+
+  it.each([
+    // top of the view, height of the view → first entry drawn, entries drawn
+    { top: 0, view: 800, start: 0, count: 25 },
+    { top: 5000, view: 800, start: 42, count: 25 },
+    // at the end the same number of entries is drawn, the last ones
+    { top: 99_200, view: 800, start: 975, count: 25 },
+    // above the list (a bar over it): its first entries
+    { top: -300, view: 800, start: 0, count: 25 },
+  ])('draws the view and about a view over and under it ($top)', ({ top, view, start, count }) => {
+    expect(drawnRange(o, top, view)).toEqual({ start, count })
+  })
+
+  it('draws the whole of a short list, and one entry until the view is known', () => {
+    expect(drawnRange(offsetsOf([100, 100, 100]), 0, 800)).toEqual({ start: 0, count: 3 })
+    expect(drawnRange(o, 0, 0)).toEqual({ start: 0, count: 1 })
+    expect(drawnRange(offsetsOf([]), 0, 800)).toEqual({ start: 0, count: 0 })
+  })
+})
+
+describe('SlotPool', () => {
+  const all = () => true
+  const none = () => false
+
+  it('gives each entry of the range its slot, and a slot the entry that enters as its own leaves', () => {
+    const pool = new SlotPool()
+    expect(pool.fill(0, 4, 100, all, none)).toEqual({ changed: true, waiting: false })
+    expect(pool.at).toEqual([0, 1, 2, 3])
+    // one entry further: entry 4 takes the slot of entry 0, the others stay where they are
+    expect(pool.fill(1, 4, 100, all, none)).toEqual({ changed: true, waiting: false })
+    expect(pool.at).toEqual([4, 1, 2, 3])
+    expect(pool.fill(1, 4, 100, all, none)).toEqual({ changed: false, waiting: false })
+    expect([4, 1, 2, 3].map((i) => slotOf(i, 4))).toEqual([0, 1, 2, 3])
+  })
+
+  it('gives entries out of view their slots only as spare allows, the others keep what they drew', () => {
+    const pool = new SlotPool()
+    pool.fill(0, 4, 100, all, none)
+    let spare = 1
+    const take = () => spare-- > 0
+    // entries 4..7 enter; only 7 is in view
+    const r = pool.fill(4, 4, 100, (i) => i === 7, take)
+    expect(r).toEqual({ changed: true, waiting: true })
+    expect(pool.at).toEqual([4, 1, 2, 7])
+    // the next frame's spare draws the next waiting one
+    spare = 1
+    expect(pool.fill(4, 4, 100, none, take)).toEqual({ changed: true, waiting: true })
+    expect(pool.at).toEqual([4, 5, 2, 7])
+    spare = 5
+    expect(pool.fill(4, 4, 100, none, take)).toEqual({ changed: true, waiting: false })
+    expect(pool.at).toEqual([4, 5, 6, 7])
+    // no entry is ever drawn by two slots
+    expect(new Set(pool.at).size).toBe(4)
+  })
+
+  it('gives every slot its entry at once after a reset, another number of slots, or a shorter list', () => {
+    const pool = new SlotPool()
+    pool.fill(10, 4, 100, all, none)
+    pool.reset()
+    expect(pool.fill(20, 4, 100, none, none)).toEqual({ changed: true, waiting: false })
+    expect(pool.at).toEqual([20, 21, 22, 23])
+    expect(pool.fill(20, 5, 100, none, none).waiting).toBe(false)
+    expect(pool.at).toEqual([20, 21, 22, 23, 24])
+    // the list is now 3 long: slots past it draw nothing, the others their entries
+    pool.fill(0, 3, 3, none, none)
+    expect(pool.at).toEqual([0, 1, 2])
+  })
+})
+
+// frames run by hand
+let frames: FrameRequestCallback[] = []
+const nextFrame = async () => {
+  const due = frames.splice(0)
+  due.forEach((f) => f(0))
+  await nextTick()
+}
+beforeEach(() => {
+  frames = []
+  vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f))
+  vi.stubGlobal('cancelAnimationFrame', () => {})
+})
+const mounted: (() => void)[] = []
+afterEach(() => {
+  mounted.splice(0).forEach((unmount) => unmount())
+  vi.unstubAllGlobals()
+})
+
+/** A list of entries 100 px high (entry 3 of each ten is 200) in a 400 px view. */
+function mountList(first: number[]) {
+  const scroller = document.createElement('div')
+  Object.defineProperty(scroller, 'clientHeight', { value: 400 })
+  // jsdom lays nothing out: the scroll position is what the test sets
+  Object.defineProperty(scroller, 'scrollTop', { value: 0, writable: true })
+  document.body.appendChild(scroller)
+  const items = shallowRef(first)
+  const app = createApp({
+    render: () =>
+      h(
+        FixedList,
+        { items: items.value, size: (i: unknown) => (Number(i) % 10 === 3 ? 200 : 100), scroller },
+        { default: ({ item }: { item: number }) => h('p', { class: 'row' }, `#${item}`) },
+      ),
+  })
+  app.mount(scroller)
+  mounted.push(() => (app.unmount(), scroller.remove()))
+  const scrollTo = async (top: number) => {
+    scroller.scrollTop = top
+    scroller.dispatchEvent(new Event('scroll'))
+    await nextTick()
+  }
+  const entries = () => [...scroller.querySelectorAll<HTMLElement>('.fixed-list__entry')]
+  // what is drawn where: "entry@offset", in offset order
+  const drawn = () =>
+    entries()
+      .map((el) => ({ text: el.textContent, top: Number(/translateY\((\d+)px\)/.exec(el.style.transform)?.[1]) }))
+      .sort((a, b) => a.top - b.top)
+      .map((e) => `${e.text}@${e.top}`)
+  return { scroller, items, scrollTo, entries, drawn }
+}
+
+describe('FixedList', () => {
+  it('draws the view and about a view over and under it, each entry at its offset, in a box of the whole height', async () => {
+    const { scroller, drawn } = mountList(range(100))
+    await nextTick()
+    // 100 entries, ten of them 200 high
+    expect((scroller.firstElementChild as HTMLElement).style.height).toBe('11000px')
+    expect(drawn()).toEqual([
+      '#0@0',
+      '#1@100',
+      '#2@200',
+      '#3@300',
+      '#4@500',
+      '#5@600',
+      '#6@700',
+      '#7@800',
+      '#8@900',
+      '#9@1000',
+      '#10@1100',
+      '#11@1200',
+      '#12@1300',
+    ])
+  })
+
+  it('gives the entries coming into view their slots at once and the others a few a frame, with the same elements', async () => {
+    const { scrollTo, entries, drawn } = mountList(range(100))
+    await nextTick()
+    const elements = new Set(entries())
+    await scrollTo(2000) // entries 18 to 21 in view
+    const now = drawn()
+    for (const inView of ['#18@2000', '#19@2100', '#20@2200', '#21@2300']) expect(now).toContain(inView)
+    // the entries out of view that have no slot yet: slots keep drawing what they drew, out of view
+    const waiting = now.filter((e) => Number(e.split('@')[1]) < 1200)
+    expect(waiting.length).toBeGreaterThan(0)
+    let frames = 0
+    while (drawn().some((e) => Number(e.split('@')[1]) < 1200) && frames < 20) {
+      await nextFrame()
+      frames++
+    }
+    expect(frames).toBeGreaterThan(1)
+    // a view over the view (from 1600: entry 14) and the same number of entries as before
+    expect(drawn()).toEqual(range(13, 14).map((i) => `#${i}@${i * 100 + Math.floor((i + 6) / 10) * 100}`))
+    // no element was made or removed: the slots drew other entries
+    expect(new Set(entries())).toEqual(elements)
+    expect(entries().every((el) => elements.has(el))).toBe(true)
+  })
+
+  it('leaves what is drawn as it is when a page arrives, and draws another list whole at once', async () => {
+    const { items, scroller, entries, drawn } = mountList(range(20))
+    await nextTick()
+    const before = drawn()
+    const texts = entries().map((el) => el.firstChild)
+    items.value = [...items.value, ...range(10, 20)]
+    await nextTick()
+    expect(drawn()).toEqual(before)
+    expect(entries().map((el) => el.firstChild)).toEqual(texts)
+    expect((scroller.firstElementChild as HTMLElement).style.height).toBe(`${30 * 100 + 300}px`)
+    // a refresh: other entries from the start, none of the old ones left for a frame
+    items.value = range(20, 500)
+    await nextTick()
+    expect(drawn().every((e) => Number(e.slice(1).split('@')[0]) >= 500)).toBe(true)
+    expect(drawn()[0]).toBe('#500@0')
+  })
+})
