@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
 import Vant from 'vant'
 import TechnicianCard from './TechnicianCard.vue'
-import type { TechnicianCardItem, TechnicianCardLook } from './technicianCard'
+import { PICTURES_PER_FRAME, type TechnicianCardItem, type TechnicianCardLook } from './technicianCard'
 
 const global = { plugins: [Vant] }
 const LIST: TechnicianCardLook = { badge: true, distance: 'whenKnown' }
@@ -97,26 +97,64 @@ describe('TechnicianCard', () => {
     if (drawn) expect(img.attributes()).toMatchObject({ loading: 'lazy', alt: '' })
   })
 
-  it.each([
-    ['load', 'loaded'],
-    ['error', 'broken'],
-  ])(
-    'a picture that fires %s is marked %s (shown only once loaded, never as a broken picture)',
-    async (event, state) => {
-      const w = mountCard(LIST, { photos: ['/1.png'] })
-      for (const img of w.findAll('img')) {
-        expect(img.attributes('data-state')).toBeUndefined()
-        await img.trigger(event)
-        expect(img.attributes('data-state')).toBe(state)
-      }
-    },
-  )
+  describe('its pictures', () => {
+    // frames run by hand; the cards are in the page, as a list's are
+    let frames: FrameRequestCallback[] = []
+    const nextFrame = () => frames.splice(0).forEach((f) => f(0))
+    const cards: VueWrapper[] = []
+    const inPage = (over: Partial<TechnicianCardItem> = {}) => {
+      const w = mount(TechnicianCard, { props: { item: item(over), look: LIST }, global, attachTo: document.body })
+      cards.push(w)
+      return w
+    }
+    beforeEach(() => {
+      frames = []
+      vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f))
+    })
+    afterEach(() => {
+      cards.splice(0).forEach((w) => w.unmount())
+      vi.unstubAllGlobals()
+    })
+    const states = (ws: VueWrapper[]) => ws.flatMap((w) => w.findAll('img').map((img) => img.attributes('data-state')))
 
-  it('a card given another technician draws the new pictures afresh, not marked as loaded', async () => {
-    const w = mountCard(LIST)
-    await w.find('img').trigger('load')
-    await w.setProps({ item: item({ avatar: '/b.png' }) })
-    expect(w.find('img').attributes('src')).toMatch(/\/b\.png$/)
-    expect(w.find('img').attributes('data-state')).toBeUndefined()
+    it('marks a failing one broken at once (never the broken-picture icon) and shows a loaded one from the next frame', async () => {
+      const w = inPage({ photos: ['/1.png'] })
+      const [avatar, photo] = w.findAll('img')
+      expect(states([w])).toEqual([undefined, undefined])
+      await photo.trigger('error')
+      await avatar.trigger('load')
+      expect(states([w])).toEqual([undefined, 'broken'])
+      nextFrame()
+      expect(states([w])).toEqual(['loaded', 'broken'])
+    })
+
+    it('shows the pictures that load together a few a frame, in the order they loaded', async () => {
+      const ws = Array.from({ length: PICTURES_PER_FRAME * 2 + 1 }, (_, i) => inPage({ avatar: `/${i}.png` }))
+      for (const w of ws) await w.find('img').trigger('load')
+      const shown = () => states(ws).filter((s) => s === 'loaded').length
+      expect(shown()).toBe(0)
+      nextFrame()
+      expect(shown()).toBe(PICTURES_PER_FRAME)
+      expect(states(ws.slice(0, PICTURES_PER_FRAME))).toEqual(Array(PICTURES_PER_FRAME).fill('loaded'))
+      nextFrame()
+      nextFrame()
+      expect(shown()).toBe(ws.length)
+      expect(frames).toEqual([])
+    })
+
+    it('a card given another technician draws the new pictures afresh, never marked by the old one', async () => {
+      const w = inPage()
+      await w.find('img').trigger('load')
+      nextFrame()
+      await w.setProps({ item: item({ avatar: '/b.png' }) })
+      expect(w.find('img').attributes('src')).toMatch(/\/b\.png$/)
+      expect(w.find('img').attributes('data-state')).toBeUndefined()
+      // the old picture loaded but was not shown yet when the card was given the next technician
+      await w.find('img').trigger('load')
+      await w.setProps({ item: item({ avatar: '/c.png' }) })
+      nextFrame()
+      expect(w.find('img').attributes('src')).toMatch(/\/c\.png$/)
+      expect(w.find('img').attributes('data-state')).toBeUndefined()
+    })
   })
 })

@@ -36,12 +36,37 @@ export function photoTiles(photos: readonly string[]): { url: string; src: strin
   return tiles
 }
 
+/** Loaded pictures first shown a frame: each new one is laid out and painted on the main thread. */
+export const PICTURES_PER_FRAME = 2
+
+const loaded: HTMLElement[] = []
+let frame = 0
+function showLoaded() {
+  frame = 0
+  let shown = 0
+  while (shown < PICTURES_PER_FRAME && loaded.length) {
+    const img = loaded.shift()!
+    // a card given another technician meanwhile has another picture element
+    if (!img.isConnected) continue
+    img.dataset.state = 'loaded'
+    shown++
+  }
+  if (loaded.length) frame = requestAnimationFrame(showLoaded)
+}
+
 /**
  * A card's picture has loaded or failed: it shows once loaded, and a failed one stays hidden over
  * the placeholder (never the browser's broken-picture icon). Kept on the element itself, so a
- * card's pictures cost no state of their own.
+ * card's pictures cost no state of their own. Loaded pictures are shown a few a frame, so that a
+ * flick bringing many at once does not paint them all in one frame.
  */
 export function pictureSettled(event: Event): void {
   const img = event.target
-  if (img instanceof HTMLElement) img.dataset.state = event.type === 'load' ? 'loaded' : 'broken'
+  if (!(img instanceof HTMLElement)) return
+  if (event.type !== 'load') {
+    img.dataset.state = 'broken'
+    return
+  }
+  loaded.push(img)
+  if (!frame) frame = requestAnimationFrame(showLoaded)
 }
