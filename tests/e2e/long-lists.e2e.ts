@@ -106,4 +106,57 @@ describe('a long list', () => {
     expect(backgrounds.every((b) => b.startsWith('url("data:image/svg+xml'))).toBe(true)
     expect(errors).toEqual([])
   })
+
+  it('draws each technician in its own place with its own picture as the cards are reused, and a tap opens that one', async () => {
+    const { page, errors } = await app.phone()
+    const { tab, list, scroller } = await openList(page, (p) =>
+      p <= 2
+        ? Array.from({ length: PAGE }, (_, i) => {
+            const t = technician((p - 1) * PAGE + i)
+            return { ...t, avatar: `/static/avatar/default.png?t=${t.id}` }
+          })
+        : [],
+    )
+    await expect.poll(() => list.getAttribute('data-count')).toBe(String(PAGE))
+    await expect.poll(() => list.evaluate((el) => el.classList.contains('paged-list--virtual'))).toBe(true)
+    // flicks down and a little back up, then a rest
+    for (const by of [3000, 2500, 4000, -1200, 1800]) {
+      await scroller.evaluate((el, dy) => el.scrollBy(0, dy), by)
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)))
+    }
+    await page.waitForTimeout(300)
+    const cards = await tab.locator('.tech-card').evaluateAll((els) => {
+      const top = document.querySelector('.page-frame--front .fixed-list')!.getBoundingClientRect().top
+      return els.map((el) => ({
+        name: el.querySelector('.tech-card__name')?.textContent ?? '',
+        src: el.querySelector('img')?.getAttribute('src') ?? '',
+        at: Math.round(el.getBoundingClientRect().top - top),
+        hidden: !!el.closest('[aria-hidden="true"]'),
+      }))
+    })
+    // one card a technician, none hidden from the accessibility tree, each where its place in the
+    // list says (129 px a card) and with its own picture
+    const ids = cards.map((c) => Number(/技师(\d+)号/.exec(c.name)?.[1]))
+    expect(new Set(ids).size).toBe(cards.length)
+    expect(cards.some((c) => c.hidden)).toBe(false)
+    for (const [i, c] of cards.entries()) {
+      expect(c.at).toBe((ids[i] - 1) * 129)
+      expect(c.src).toBe(`/static/avatar/default.png?t=${ids[i]}`)
+    }
+    // the view is far from the first cards: the cards drawing it were others before
+    expect(Math.min(...ids)).toBeGreaterThan(20)
+    // a card wholly in view opens its own technician
+    const middle = await scroller.evaluate((el) => {
+      const view = el.getBoundingClientRect()
+      const card = [...el.querySelectorAll('.tech-card')].find((c) => {
+        const r = c.getBoundingClientRect()
+        return r.top > view.top + 100 && r.bottom < view.bottom - 100
+      })
+      return card?.querySelector('.tech-card__name')?.textContent ?? ''
+    })
+    expect(middle).toMatch(/^技师\d+号$/)
+    await tab.getByText(middle, { exact: true }).click()
+    await expect.poll(() => page.url()).toContain(`id=${/\d+/.exec(middle)![0]}`)
+    expect(errors).toEqual([])
+  })
 })
