@@ -224,9 +224,14 @@ describe('FixedList', () => {
     expect(frames).toBeGreaterThan(1)
     // a view over the view (from 1600: entry 14) and the same number of entries as before
     expect(drawn()).toEqual(range(13, 14).map((i) => `#${i}@${i * 100 + Math.floor((i + 6) / 10) * 100}`))
-    // no element was made or removed: the slots drew other entries
+    // no element was made or removed: the slots drew other entries, each saying its place in the list
     expect(new Set(entries())).toEqual(elements)
     expect(entries().every((el) => elements.has(el))).toBe(true)
+    for (const el of entries())
+      expect([el.getAttribute('aria-posinset'), el.getAttribute('aria-setsize')]).toEqual([
+        String(Number(el.textContent.slice(1)) + 1),
+        '100',
+      ])
   })
 
   it('leaves what is drawn as it is when a page arrives, and draws another list whole at once', async () => {
