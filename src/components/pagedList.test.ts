@@ -289,5 +289,22 @@ describe('the technician lists', () => {
     expect(new Set(names).size).toBe(names.length)
     t30.click()
     expect(opened).toEqual([record(30)])
+
+    // a card further: only the card given another technician is drawn again, not the whole pool
+    type Card = { props: { item: unknown }; subTree: unknown }
+    const drawnBefore = new Map((after as Card[]).map((c) => [c, { item: c.props.item, tree: c.subTree }]))
+    scroller.scrollTop = 129 * 31
+    scroller.dispatchEvent(new Event('scroll'))
+    for (let f = 0; f < 10; f++) {
+      await nextTick()
+      frames.splice(0).forEach((run) => run(0))
+    }
+    await nextTick()
+    const kept = (cardInstances() as Card[]).filter((c) => drawnBefore.get(c)!.item === c.props.item)
+    const given = (cardInstances() as Card[]).filter((c) => drawnBefore.get(c)!.item !== c.props.item)
+    expect(given.length).toBeGreaterThan(0)
+    expect(kept.length).toBeGreaterThan(given.length)
+    for (const c of kept) expect(c.subTree).toBe(drawnBefore.get(c)!.tree)
+    for (const c of given) expect(c.subTree).not.toBe(drawnBefore.get(c)!.tree)
   })
 })
