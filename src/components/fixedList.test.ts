@@ -151,18 +151,19 @@ afterEach(() => {
 })
 
 /** A list of entries 100 px high (entry 3 of each ten is 200) in a 400 px view. */
-function mountList(first: number[]) {
+function mountList(first: number[], startAt = 0) {
   const scroller = document.createElement('div')
   Object.defineProperty(scroller, 'clientHeight', { value: 400 })
   // jsdom lays nothing out: the scroll position is what the test sets
   Object.defineProperty(scroller, 'scrollTop', { value: 0, writable: true })
   document.body.appendChild(scroller)
   const items = shallowRef(first)
+  const start = shallowRef(startAt)
   const app = createApp({
     render: () =>
       h(
         FixedList,
-        { items: items.value, size: (i: unknown) => (Number(i) % 10 === 3 ? 200 : 100), scroller },
+        { items: items.value, size: (i: unknown) => (Number(i) % 10 === 3 ? 200 : 100), scroller, start: start.value },
         { default: ({ item }: { item: number }) => h('p', { class: 'row' }, `#${item}`) },
       ),
   })
@@ -180,7 +181,7 @@ function mountList(first: number[]) {
       .map((el) => ({ text: el.textContent, top: Number(/translateY\((\d+)px\)/.exec(el.style.transform)?.[1]) }))
       .sort((a, b) => a.top - b.top)
       .map((e) => `${e.text}@${e.top}`)
-  return { scroller, items, scrollTo, entries, drawn }
+  return { scroller, items, start, scrollTo, entries, drawn }
 }
 
 describe('FixedList', () => {
@@ -232,6 +233,20 @@ describe('FixedList', () => {
         String(Number(el.textContent.slice(1)) + 1),
         '100',
       ])
+  })
+
+  it('draws what is in view of the list where it starts in the scroller, and follows it moving', async () => {
+    const { start, scrollTo, drawn } = mountList(range(100), 1100)
+    await nextTick()
+    // scrolled 1500 px, the view shows the list from 400 (entry 3 of 200 px spans 300 to 500)
+    await scrollTo(1500)
+    const inView = ['#3@300', '#4@500', '#5@600', '#6@700']
+    for (const e of inView) expect(drawn()).toContain(e)
+    expect(drawn()).not.toContain('#13@1400')
+    // what is above the list shrinks by 1000 px: the same scroll shows the list 1000 px further
+    start.value = 100
+    await nextTick()
+    for (const e of ['#13@1400', '#14@1600', '#15@1700']) expect(drawn()).toContain(e)
   })
 
   it('leaves what is drawn as it is when a page arrives, and draws another list whole at once', async () => {

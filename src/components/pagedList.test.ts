@@ -308,3 +308,82 @@ describe('the technician lists', () => {
     for (const c of given) expect(c.subTree).not.toBe(drawnBefore.get(c)!.tree)
   })
 })
+
+describe('PagedList in a screen with content above the list', () => {
+  it('draws the technicians in view when what is above the list changes height', async () => {
+    const { default: TechnicianListPage } = await import('./TechnicianListPage.vue')
+    const record = (i: number) => ({
+      id: i,
+      name: `t${i}`,
+      avatar: '',
+      distance: '',
+      score: 5,
+      tags: [],
+      recentOrders: i,
+      photos: [],
+    })
+    const pages = [0, 1, 2, 3, 4].map((p) => Array.from({ length: 10 }, (_, i) => record(p * 10 + i)))
+    const model = usePagedList({
+      fetch: () => Promise.resolve(ok(pages.shift() ?? [])),
+      map: (r) => r as ReturnType<typeof record>,
+    })
+    const scroller = document.createElement('div')
+    Object.defineProperty(scroller, 'clientHeight', { value: 400 })
+    Object.defineProperty(scroller, 'scrollTop', { value: 0, writable: true })
+    document.body.appendChild(scroller)
+    // jsdom lays nothing out: the list's box starts `above` px down the scroller's content, and the
+    // screen's content changing size is told by hand
+    let above = 0
+    const resized: ResizeObserverCallback[] = []
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: ResizeObserverCallback) {
+          resized.push(callback)
+        }
+        observe() {}
+        disconnect() {}
+      },
+    )
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const top = this.classList.contains('paged-list') ? above - scroller.scrollTop : 0
+      return { top, bottom: top, left: 0, right: 0, width: 0, height: 0, x: 0, y: top } as DOMRect
+    })
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f))
+    const Screen = defineComponent(() => {
+      provide(PAGE_SCROLLER, ref(scroller))
+      return () => render(TechnicianListPage, { list: model, look: { badge: true, distance: 'whenKnown' } })
+    })
+    const app = createApp(Screen)
+    app.use(Vant)
+    app.component('LoginBanner', { render: () => null })
+    app.mount(scroller)
+    mounted.push(() => (app.unmount(), scroller.remove(), vi.unstubAllGlobals(), vi.restoreAllMocks()))
+    await model.refresh()
+    for (let p = 0; p < 4; p++) await model.loadMore()
+    await settle()
+    const settleFrames = async () => {
+      for (let f = 0; f < 10; f++) {
+        await nextTick()
+        frames.splice(0).forEach((run) => run(0))
+      }
+      await nextTick()
+    }
+    const names = () =>
+      [...scroller.querySelectorAll('.tech-card__name')]
+        .map((n) => Number(n.textContent.slice(1)))
+        .sort((a, b) => a - b)
+    // a banner of 500 px comes above the list; scrolled to where the list's 30th card is at the top
+    above = 500
+    resized.forEach((tell) => tell([], {} as ResizeObserver))
+    scroller.scrollTop = 500 + 129 * 30
+    scroller.dispatchEvent(new Event('scroll'))
+    await settleFrames()
+    // the cards in view (30 to 33) and about a view over and under them, by the list's own offsets
+    const drawn = names()
+    for (const i of [30, 31, 32, 33]) expect(drawn).toContain(i)
+    expect(Math.min(...drawn)).toBe(26)
+    expect(Math.max(...drawn)).toBeLessThan(40)
+  })
+})
