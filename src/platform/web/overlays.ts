@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, shallowRef, type Component, type ShallowRef } from 'vue'
 import type { ModalOptions, ModalResult, OneTapStyle, PayProvider } from '../types'
 
 /** What the overlay host renders: the open modal, action sheet or sandbox sheet. */
@@ -20,3 +20,47 @@ export const overlays = reactive({
 })
 
 export const webState = reactive({ tabBarVisible: true })
+
+/** Closes whatever is open as the customer dismissing it: the dialog, the sheet, the cashier, the login page. */
+export function dismissOverlays(): void {
+  const { modal, sheet, payment, oneTap } = overlays
+  overlays.modal = null
+  overlays.sheet = null
+  modal?.resolve({ confirm: false, cancel: true })
+  sheet?.resolve(-1)
+  payment?.close()
+  oneTap?.resolve(null)
+}
+
+/**
+ * The overlays' code, asked for with their first use, and again a few times when it does not come.
+ * When it cannot come (the network went), what is open is dismissed, so that the control that
+ * opened it comes back to rest, `gone` tells the customer, and the next use asks again.
+ */
+export function overlayCode(
+  load: () => Promise<Component>,
+  gone: () => void,
+  tries = 4,
+): { host: ShallowRef<Component | null>; ask: () => void } {
+  const host = shallowRef<Component | null>(null)
+  let asking = false
+  const attempt = (n: number) =>
+    load().then(
+      (code) => {
+        asking = false
+        host.value = code
+      },
+      () => {
+        if (n < tries) return void setTimeout(() => void attempt(n + 1), 500 * n)
+        asking = false
+        dismissOverlays()
+        gone()
+      },
+    )
+  const ask = () => {
+    if (host.value || asking) return
+    asking = true
+    void attempt(1)
+  }
+  return { host, ask }
+}
