@@ -7,4 +7,5 @@ import { askPicture } from './platform/web/pictureAhead'
 // until Home is in front.
 startServices()
 startHome({ lists: homeInFront(window.location.hash), askPicture })
-void import('./main')
+// without the app's code the splash says so (index.html)
+import('./main').catch(() => dispatchEvent(new Event('vemora:start-failed')))

@@ -111,6 +111,28 @@ describe('a network that reaches nothing', () => {
     await context.close()
   })
 
+  // The page's own script, or the app's code it fetches, does not arrive: the splash says so, never
+  // stays as it is, and 重试 starts the app once the network is back.
+  const entryFile = built['index.html']?.file
+  const mainFile = built['src/main.ts']?.file
+  it.each([
+    { code: "the page's script", file: () => entryFile },
+    { code: "the app's code", file: () => mainFile },
+  ])('the splash says when $code cannot be fetched, and 重试 starts the app', async ({ file }) => {
+    expect(file()).toBeTruthy()
+    const { page, context } = await app.phone()
+    const CODE = (url: URL) => url.pathname === `/${file()}`
+    await context.route(CODE, (route) => route.abort('internetdisconnected'))
+    await page.goto(`${app.baseURL}/#/pages/index/index`)
+    const splash = page.locator('#splash')
+    await expect.poll(() => splash.getByRole('alert').textContent(), { timeout: 15000 }).toBe('网络异常，请重试')
+    await context.unroute(CODE)
+    await splash.getByRole('button', { name: '重试' }).click()
+    await expect.poll(() => front(page).locator('.tech').count(), { timeout: 30000 }).toBeGreaterThan(0)
+    await expect.poll(() => page.locator('#splash').count(), { timeout: 15000 }).toBe(0)
+    await context.close()
+  })
+
   it('a later page that fails keeps the list and offers its own retry in the footer, with no notice over it', async () => {
     const { page, context, errors } = await app.phone()
     await page.goto(`${app.baseURL}/#/pages/store/nearby`)
