@@ -46,6 +46,65 @@ function mountList(answers: (Outcome | 'hang')[], props: Record<string, unknown>
   return { root, model }
 }
 
+const technician = (i: number) => ({
+  id: i,
+  name: `t${i}`,
+  avatar: `/a${i}.png`,
+  distance: '',
+  score: 5,
+  tags: [],
+  recentOrders: i,
+  photos: [],
+})
+
+/**
+ * A technician list of 50 in a screen whose scroller is 400 px high, scrolled where the test sets it
+ * (jsdom lays nothing out); frames run when the test says.
+ */
+async function technicianScreen() {
+  const { default: TechnicianListPage } = await import('./TechnicianListPage.vue')
+  const pages = [0, 1, 2, 3, 4].map((p) => Array.from({ length: 10 }, (_, i) => technician(p * 10 + i)))
+  const model = usePagedList({
+    fetch: () => Promise.resolve(ok(pages.shift() ?? [])),
+    map: (r) => r as ReturnType<typeof technician>,
+  })
+  const scroller = document.createElement('div')
+  Object.defineProperty(scroller, 'clientHeight', { value: 400 })
+  Object.defineProperty(scroller, 'scrollTop', { value: 0, writable: true })
+  document.body.appendChild(scroller)
+  const frames: FrameRequestCallback[] = []
+  vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f))
+  const opened: unknown[] = []
+  const Screen = defineComponent(() => {
+    provide(PAGE_SCROLLER, ref(scroller))
+    return () =>
+      render(TechnicianListPage, {
+        list: model,
+        look: { badge: true, distance: 'whenKnown' },
+        onOpen: (t: unknown) => opened.push(t),
+      })
+  })
+  const app = createApp(Screen)
+  app.use(Vant)
+  app.component('LoginBanner', { render: () => null })
+  const vm = app.mount(scroller)
+  mounted.push(() => (app.unmount(), scroller.remove(), vi.unstubAllGlobals(), vi.restoreAllMocks()))
+  await model.refresh()
+  for (let p = 0; p < 4; p++) await model.loadMore()
+  await settle()
+  /** Scrolls to `top`, and runs the frames that follow. */
+  const scrollTo = async (top: number) => {
+    scroller.scrollTop = top
+    scroller.dispatchEvent(new Event('scroll'))
+    for (let f = 0; f < 10; f++) {
+      await nextTick()
+      frames.splice(0).forEach((run) => run(0))
+    }
+    await nextTick()
+  }
+  return { scroller, vm, opened, scrollTo }
+}
+
 describe('PagedList', () => {
   it.each([
     // answers, props, what shows
@@ -205,48 +264,8 @@ describe('the technician lists', () => {
   })
 
   it('in a screen, reuses the cards as the list scrolls: each shows its own technician and a tap opens it', async () => {
-    const { default: TechnicianListPage } = await import('./TechnicianListPage.vue')
     const { default: TechnicianCard } = await import('./TechnicianCard.vue')
-    const record = (i: number) => ({
-      id: i,
-      name: `t${i}`,
-      avatar: `/a${i}.png`,
-      distance: '',
-      score: 5,
-      tags: [],
-      recentOrders: i,
-      photos: [],
-    })
-    const pages = [0, 1, 2, 3, 4].map((p) => Array.from({ length: 10 }, (_, i) => record(p * 10 + i)))
-    const model = usePagedList({
-      fetch: () => Promise.resolve(ok(pages.shift() ?? [])),
-      map: (r) => r as ReturnType<typeof record>,
-    })
-    // the screen's scroller: 400 px high, where the test says it is scrolled to (jsdom lays nothing out)
-    const scroller = document.createElement('div')
-    Object.defineProperty(scroller, 'clientHeight', { value: 400 })
-    Object.defineProperty(scroller, 'scrollTop', { value: 0, writable: true })
-    document.body.appendChild(scroller)
-    const frames: FrameRequestCallback[] = []
-    vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f))
-    const opened: unknown[] = []
-    const Screen = defineComponent(() => {
-      provide(PAGE_SCROLLER, ref(scroller))
-      return () =>
-        render(TechnicianListPage, {
-          list: model,
-          look: { badge: true, distance: 'whenKnown' },
-          onOpen: (t: unknown) => opened.push(t),
-        })
-    })
-    const app = createApp(Screen)
-    app.use(Vant)
-    app.component('LoginBanner', { render: () => null })
-    const vm = app.mount(scroller)
-    mounted.push(() => (app.unmount(), scroller.remove(), vi.unstubAllGlobals()))
-    await model.refresh()
-    for (let p = 0; p < 4; p++) await model.loadMore()
-    await settle()
+    const { scroller, vm, opened, scrollTo } = await technicianScreen()
     expect(scroller.querySelector('.paged-list--virtual')).toBeTruthy()
     const cardInstances = () => {
       const found: unknown[] = []
@@ -266,13 +285,7 @@ describe('the technician lists', () => {
     expect(before.length).toBeGreaterThan(5)
     expect(before.length).toBeLessThan(20)
     // far down the list, and a few frames for the cards out of view
-    scroller.scrollTop = 129 * 30
-    scroller.dispatchEvent(new Event('scroll'))
-    for (let f = 0; f < 10; f++) {
-      await nextTick()
-      frames.splice(0).forEach((run) => run(0))
-    }
-    await nextTick()
+    await scrollTo(129 * 30)
     // the same cards, none made or removed, now showing other technicians
     const after = cardInstances()
     expect(new Set(after)).toEqual(new Set(before))
@@ -288,18 +301,12 @@ describe('the technician lists', () => {
     const names = cards.map((c) => c.querySelector('.tech-card__name')!.textContent)
     expect(new Set(names).size).toBe(names.length)
     t30.click()
-    expect(opened).toEqual([record(30)])
+    expect(opened).toEqual([technician(30)])
 
     // a card further: only the card given another technician is drawn again, not the whole pool
     type Card = { props: { item: unknown }; subTree: unknown }
     const drawnBefore = new Map((after as Card[]).map((c) => [c, { item: c.props.item, tree: c.subTree }]))
-    scroller.scrollTop = 129 * 31
-    scroller.dispatchEvent(new Event('scroll'))
-    for (let f = 0; f < 10; f++) {
-      await nextTick()
-      frames.splice(0).forEach((run) => run(0))
-    }
-    await nextTick()
+    await scrollTo(129 * 31)
     const kept = (cardInstances() as Card[]).filter((c) => drawnBefore.get(c)!.item === c.props.item)
     const given = (cardInstances() as Card[]).filter((c) => drawnBefore.get(c)!.item !== c.props.item)
     expect(given.length).toBeGreaterThan(0)
@@ -311,29 +318,10 @@ describe('the technician lists', () => {
 
 describe('PagedList in a screen with content above the list', () => {
   it('draws the technicians in view when what is above the list changes height', async () => {
-    const { default: TechnicianListPage } = await import('./TechnicianListPage.vue')
-    const record = (i: number) => ({
-      id: i,
-      name: `t${i}`,
-      avatar: '',
-      distance: '',
-      score: 5,
-      tags: [],
-      recentOrders: i,
-      photos: [],
-    })
-    const pages = [0, 1, 2, 3, 4].map((p) => Array.from({ length: 10 }, (_, i) => record(p * 10 + i)))
-    const model = usePagedList({
-      fetch: () => Promise.resolve(ok(pages.shift() ?? [])),
-      map: (r) => r as ReturnType<typeof record>,
-    })
-    const scroller = document.createElement('div')
-    Object.defineProperty(scroller, 'clientHeight', { value: 400 })
-    Object.defineProperty(scroller, 'scrollTop', { value: 0, writable: true })
-    document.body.appendChild(scroller)
-    // jsdom lays nothing out: the list's box starts `above` px down the scroller's content, and the
-    // screen's content changing size is told by hand
+    // the list's box starts `above` px down the scroller's content; the screen's content changing
+    // size is told by hand
     let above = 0
+    let scrolled: HTMLElement | null = null
     const resized: ResizeObserverCallback[] = []
     vi.stubGlobal(
       'ResizeObserver',
@@ -346,30 +334,11 @@ describe('PagedList in a screen with content above the list', () => {
       },
     )
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
-      const top = this.classList.contains('paged-list') ? above - scroller.scrollTop : 0
+      const top = this.classList.contains('paged-list') ? above - (scrolled?.scrollTop ?? 0) : 0
       return { top, bottom: top, left: 0, right: 0, width: 0, height: 0, x: 0, y: top } as DOMRect
     })
-    const frames: FrameRequestCallback[] = []
-    vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f))
-    const Screen = defineComponent(() => {
-      provide(PAGE_SCROLLER, ref(scroller))
-      return () => render(TechnicianListPage, { list: model, look: { badge: true, distance: 'whenKnown' } })
-    })
-    const app = createApp(Screen)
-    app.use(Vant)
-    app.component('LoginBanner', { render: () => null })
-    app.mount(scroller)
-    mounted.push(() => (app.unmount(), scroller.remove(), vi.unstubAllGlobals(), vi.restoreAllMocks()))
-    await model.refresh()
-    for (let p = 0; p < 4; p++) await model.loadMore()
-    await settle()
-    const settleFrames = async () => {
-      for (let f = 0; f < 10; f++) {
-        await nextTick()
-        frames.splice(0).forEach((run) => run(0))
-      }
-      await nextTick()
-    }
+    const { scroller, scrollTo } = await technicianScreen()
+    scrolled = scroller
     const names = () =>
       [...scroller.querySelectorAll('.tech-card__name')]
         .map((n) => Number(n.textContent.slice(1)))
@@ -377,9 +346,7 @@ describe('PagedList in a screen with content above the list', () => {
     // a banner of 500 px comes above the list; scrolled to where the list's 30th card is at the top
     above = 500
     resized.forEach((tell) => tell([], {} as ResizeObserver))
-    scroller.scrollTop = 500 + 129 * 30
-    scroller.dispatchEvent(new Event('scroll'))
-    await settleFrames()
+    await scrollTo(500 + 129 * 30)
     // the cards in view (30 to 33) and about a view over and under them, by the list's own offsets
     const drawn = names()
     for (const i of [30, 31, 32, 33]) expect(drawn).toContain(i)
