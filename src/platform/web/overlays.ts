@@ -22,7 +22,7 @@ export const overlays = reactive({
 export const webState = reactive({ tabBarVisible: true })
 
 /** Closes whatever is open as the customer dismissing it: the dialog, the sheet, the cashier, the login page. */
-export function dismissOverlays(): void {
+function dismissOverlays(): void {
   const { modal, sheet, payment, oneTap } = overlays
   overlays.modal = null
   overlays.sheet = null
