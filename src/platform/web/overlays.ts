@@ -33,34 +33,21 @@ function dismissOverlays(): void {
 }
 
 /**
- * The overlays' code, asked for with their first use, and again a few times when it does not come.
+ * The overlays' code, asked for with their first use, and three times more when it does not come.
  * When it cannot come (the network went), what is open is dismissed, so that the control that
  * opened it comes back to rest, `gone` tells the customer, and the next use asks again.
  */
 export function overlayCode(
   load: () => Promise<Component>,
   gone: () => void,
-  tries = 4,
 ): { host: ShallowRef<Component | null>; ask: () => void } {
   const host = shallowRef<Component | null>(null)
-  let asking = false
-  const attempt = (n: number) =>
+  // the try under way, 0 while none is (terse: this is in every first visit's script)
+  let tries = 0
+  const attempt = (): unknown =>
     load().then(
-      (code) => {
-        asking = false
-        host.value = code
-      },
-      () => {
-        if (n < tries) return void setTimeout(() => void attempt(n + 1), 500 * n)
-        asking = false
-        dismissOverlays()
-        gone()
-      },
+      (code) => ((tries = 0), (host.value = code)),
+      () => (tries++ < 4 ? setTimeout(attempt, 500 * (tries - 1)) : ((tries = 0), dismissOverlays(), gone())),
     )
-  const ask = () => {
-    if (host.value || asking) return
-    asking = true
-    void attempt(1)
-  }
-  return { host, ask }
+  return { host, ask: () => void (host.value || tries || ((tries = 1), attempt())) }
 }
