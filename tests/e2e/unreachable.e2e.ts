@@ -113,15 +113,13 @@ describe('a network that reaches nothing', () => {
 
   // The page's own script, or the app's code it fetches, does not arrive: the splash says so, never
   // stays as it is, and 重试 starts the app once the network is back.
-  const entryFile = built['index.html']?.file
-  const mainFile = built['src/main.ts']?.file
   it.each([
-    { code: "the page's script", file: () => entryFile },
-    { code: "the app's code", file: () => mainFile },
+    { code: "the page's script", file: built['index.html']?.file },
+    { code: "the app's code", file: built['src/main.ts']?.file },
   ])('the splash says when $code cannot be fetched, and 重试 starts the app', async ({ file }) => {
-    expect(file()).toBeTruthy()
+    expect(file).toBeTruthy()
     const { page, context } = await app.phone()
-    const CODE = (url: URL) => url.pathname === `/${file()}`
+    const CODE = (url: URL) => url.pathname === `/${file}`
     await context.route(CODE, (route) => route.abort('internetdisconnected'))
     await page.goto(`${app.baseURL}/#/pages/index/index`)
     const splash = page.locator('#splash')
