@@ -89,32 +89,39 @@ describe('SlotPool', () => {
 
   it('gives each entry of the range its slot, and a slot the entry that enters as its own leaves', () => {
     const pool = new SlotPool()
-    expect(pool.fill(0, 4, 100, all, none)).toEqual({ changed: true, waiting: false })
+    expect(pool.fill(0, 4, 100, all, all)).toEqual({ changed: true, waiting: false })
     expect(pool.at).toEqual([0, 1, 2, 3])
     // one entry further: entry 4 takes the slot of entry 0, the others stay where they are
-    expect(pool.fill(1, 4, 100, all, none)).toEqual({ changed: true, waiting: false })
+    expect(pool.fill(1, 4, 100, all, all)).toEqual({ changed: true, waiting: false })
     expect(pool.at).toEqual([4, 1, 2, 3])
-    expect(pool.fill(1, 4, 100, all, none)).toEqual({ changed: false, waiting: false })
+    expect(pool.drew).toEqual([4, 1, 2, 3])
+    expect(pool.fill(1, 4, 100, all, all)).toEqual({ changed: false, waiting: false })
     expect([4, 1, 2, 3].map((i) => slotOf(i, 4))).toEqual([0, 1, 2, 3])
   })
 
-  it('gives entries out of view their slots only as spare allows, the others keep what they drew', () => {
+  it('draws as spare allows, what is in view first; a slot stands in where its entry in view waits', () => {
     const pool = new SlotPool()
-    pool.fill(0, 4, 100, all, none)
+    pool.fill(0, 4, 100, all, all)
     let spare = 1
     const take = () => spare-- > 0
-    // entries 4..7 enter; only 7 is in view
-    const r = pool.fill(4, 4, 100, (i) => i === 7, take)
-    expect(r).toEqual({ changed: true, waiting: true })
-    expect(pool.at).toEqual([4, 1, 2, 7])
-    // the next frame's spare draws the next waiting one
+    // entries 4..7 enter; 6 and 7 are in view, and one entry may be drawn
+    expect(pool.fill(4, 4, 100, (i) => i >= 6, take)).toEqual({ changed: true, waiting: true })
+    // 6 is drawn; 7's slot is placed there and still shows 3; 4 and 5 are out of view, their slots unmoved
+    expect(pool.at).toEqual([0, 1, 6, 7])
+    expect(pool.drew).toEqual([0, 1, 6, 3])
+    expect([0, 1, 2, 3].map((s) => pool.waits(s))).toEqual([false, false, false, true])
+    // the next frame draws the one in view before those out of view
     spare = 1
-    expect(pool.fill(4, 4, 100, none, take)).toEqual({ changed: true, waiting: true })
-    expect(pool.at).toEqual([4, 5, 2, 7])
+    expect(pool.fill(4, 4, 100, (i) => i >= 6, take)).toEqual({ changed: true, waiting: true })
+    expect(pool.drew).toEqual([0, 1, 6, 7])
+    spare = 1
+    pool.fill(4, 4, 100, (i) => i >= 6, take)
+    expect(pool.drew).toEqual([4, 1, 6, 7])
     spare = 5
-    expect(pool.fill(4, 4, 100, none, take)).toEqual({ changed: true, waiting: false })
+    expect(pool.fill(4, 4, 100, (i) => i >= 6, take)).toEqual({ changed: true, waiting: false })
     expect(pool.at).toEqual([4, 5, 6, 7])
-    // no entry is ever drawn by two slots
+    expect(pool.drew).toEqual(pool.at)
+    // no entry is ever placed by two slots
     expect(new Set(pool.at).size).toBe(4)
   })
 
@@ -138,6 +145,15 @@ const nextFrame = async () => {
   const due = frames.splice(0)
   due.forEach((f) => f(0))
   await nextTick()
+}
+/** Runs frames until none is asked for; how many ran. */
+const settle = async () => {
+  let n = 0
+  while (frames.length && n < 50) {
+    await nextFrame()
+    n++
+  }
+  return n
 }
 beforeEach(() => {
   frames = []
@@ -178,7 +194,10 @@ function mountList(first: number[], startAt = 0) {
   // what is drawn where: "entry@offset", in offset order
   const drawn = () =>
     entries()
-      .map((el) => ({ text: el.textContent, top: Number(/translateY\((\d+)px\)/.exec(el.style.transform)?.[1]) }))
+      .map((el) => ({
+        text: el.classList.contains('fixed-list__entry--waiting') ? '…' : el.textContent,
+        top: Number(/translateY\((\d+)px\)/.exec(el.style.transform)?.[1]),
+      }))
       .sort((a, b) => a.top - b.top)
       .map((e) => `${e.text}@${e.top}`)
   return { scroller, items, start, scrollTo, entries, drawn }
@@ -207,32 +226,35 @@ describe('FixedList', () => {
     ])
   })
 
-  it('gives the entries coming into view their slots at once and the others a few a frame, with the same elements', async () => {
+  it('draws one entry a frame, those in view first, with stand-ins where the view waits, in the same elements', async () => {
     const { scrollTo, entries, drawn } = mountList(range(100))
     await nextTick()
     const elements = new Set(entries())
+    const before = drawn()
     await scrollTo(2000) // entries 18 to 21 in view
-    const now = drawn()
-    for (const inView of ['#18@2000', '#19@2100', '#20@2200', '#21@2300']) expect(now).toContain(inView)
-    // the entries out of view that have no slot yet: slots keep drawing what they drew, out of view
-    const waiting = now.filter((e) => Number(e.split('@')[1]) < 1200)
-    expect(waiting.length).toBeGreaterThan(0)
-    let frames = 0
-    while (drawn().some((e) => Number(e.split('@')[1]) < 1200) && frames < 20) {
-      await nextFrame()
-      frames++
-    }
-    expect(frames).toBeGreaterThan(1)
+    // nothing changes before the frame
+    expect(drawn()).toEqual(before)
+    await nextFrame()
+    // the first entry in view is drawn; the slots of the others stand in at their places
+    for (const e of ['#18@2000', '…@2100', '…@2200', '…@2300']) expect(drawn()).toContain(e)
+    const standing = entries().filter((el) => el.classList.contains('fixed-list__entry--waiting'))
+    expect(standing.map((el) => el.getAttribute('aria-hidden'))).toEqual(['true', 'true', 'true'])
+    for (let f = 0; f < 3; f++) await nextFrame()
+    for (const e of ['#18@2000', '#19@2100', '#20@2200', '#21@2300']) expect(drawn()).toContain(e)
+    // then those out of view, one a frame
+    expect(await settle()).toBeGreaterThan(5)
     // a view over the view (from 1600: entry 14) and the same number of entries as before
     expect(drawn()).toEqual(range(13, 14).map((i) => `#${i}@${i * 100 + Math.floor((i + 6) / 10) * 100}`))
     // no element was made or removed: the slots drew other entries, each saying its place in the list
     expect(new Set(entries())).toEqual(elements)
     expect(entries().every((el) => elements.has(el))).toBe(true)
-    for (const el of entries())
+    for (const el of entries()) {
       expect([el.getAttribute('aria-posinset'), el.getAttribute('aria-setsize')]).toEqual([
         String(Number(el.textContent.slice(1)) + 1),
         '100',
       ])
+      expect(el.hasAttribute('aria-hidden')).toBe(false)
+    }
   })
 
   it('draws what is in view of the list where it starts in the scroller, and follows it moving', async () => {
@@ -240,12 +262,14 @@ describe('FixedList', () => {
     await nextTick()
     // scrolled 1500 px, the view shows the list from 400 (entry 3 of 200 px spans 300 to 500)
     await scrollTo(1500)
+    await settle()
     const inView = ['#3@300', '#4@500', '#5@600', '#6@700']
     for (const e of inView) expect(drawn()).toContain(e)
     expect(drawn()).not.toContain('#13@1400')
     // what is above the list shrinks by 1000 px: the same scroll shows the list 1000 px further
     start.value = 100
     await nextTick()
+    await settle()
     for (const e of ['#13@1400', '#14@1600', '#15@1700']) expect(drawn()).toContain(e)
   })
 
@@ -259,10 +283,11 @@ describe('FixedList', () => {
     expect(drawn()).toEqual(before)
     expect(entries().map((el) => el.firstChild)).toEqual(texts)
     expect((scroller.firstElementChild as HTMLElement).style.height).toBe(`${30 * 100 + 300}px`)
-    // a refresh: other entries from the start, none of the old ones left for a frame
-    items.value = range(20, 500)
+    // a refresh: other entries from the start, none of the old ones left for a frame, each where
+    // the new list puts it (its first entry is 200 high)
+    items.value = range(20, 503)
     await nextTick()
-    expect(drawn().every((e) => Number(e.slice(1).split('@')[0]) >= 500)).toBe(true)
-    expect(drawn()[0]).toBe('#500@0')
+    expect(drawn().every((e) => Number(e.slice(1).split('@')[0]) >= 503)).toBe(true)
+    expect(drawn().slice(0, 3)).toEqual(['#503@0', '#504@200', '#505@300'])
   })
 })

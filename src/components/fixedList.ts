@@ -82,24 +82,34 @@ export function drawnRange<T>(offsets: EntryOffsets<T>, top: number, view: numbe
 export const slotOf = (index: number, count: number): number => index % count
 
 /**
- * Which entry each of a list's slots draws. The entries from `start` go to their slots (`slotOf`);
- * a slot whose entry has left keeps drawing it where it was, out of view, until it is given its
- * new one: at once when the new entry is in view, else when `spare` allows (a few a frame), so that
- * the entries a page or a fling brings are drawn over several frames rather than in one.
+ * Which entry each of a list's slots draws, and where. The entries from `start` go to their slots
+ * (`slotOf`), a few a frame as `spare` allows, those in view first, so that a frame's work stays
+ * the same however fast the list is flung. A slot whose entry has left keeps drawing it where it
+ * was, out of view, until it is given its new one; when the new one is in view and the frame has
+ * none to spare, the slot is placed there at once and stands in for it (`waits`) until a later
+ * frame draws it.
  */
 export class SlotPool {
-  /** The entry each slot draws; -1 for none. */
+  /** The entry each slot is placed at; -1 for none. */
   readonly at: number[] = []
+  /** The entry each slot's card draws: another than `at` while the slot stands in; -1 for none yet. */
+  readonly drew: number[] = []
 
   /** Every slot is given its entry at once by the next `fill` (a new list, or another number of slots). */
   reset(): void {
     this.at.fill(-1)
+    this.drew.fill(-1)
+  }
+
+  /** Whether slot `s` stands in for the entry it is placed at. */
+  waits(s: number): boolean {
+    return this.drew[s] !== this.at[s]
   }
 
   /**
    * Gives the slots the entries `start` to `start + count` of a list of `length`; `inView(i)` says
-   * entry `i` must be drawn now, and `spare()` whether another may be. Whether a slot changed, and
-   * whether some still wait for a later `fill`.
+   * entry `i` is in view, and `spare()` whether another may be drawn now. A slot that has drawn
+   * nothing yet is drawn at once. Whether a slot changed, and whether some still wait.
    */
   fill(
     start: number,
@@ -110,22 +120,30 @@ export class SlotPool {
   ): { changed: boolean; waiting: boolean } {
     let changed = false
     if (this.at.length !== count) {
-      this.at.length = count
-      this.at.fill(-1)
+      this.at.length = this.drew.length = count
+      this.reset()
       changed = true
     }
-    for (let s = 0; s < count; s++) if (this.at[s] >= length) this.at[s] = -1
+    for (let s = 0; s < count; s++) if (this.at[s] >= length || this.drew[s] >= length) this.at[s] = this.drew[s] = -1
     let waiting = false
     const end = Math.min(length, start + count)
-    for (let i = start; i < end; i++) {
-      const s = slotOf(i, count)
-      if (this.at[s] === i) continue
-      // a slot that draws nothing yet, or draws an entry in view, is given its entry at once
-      if (this.at[s] < 0 || inView(i) || spare()) {
-        this.at[s] = i
-        changed = true
-      } else waiting = true
-    }
+    // what is in view first, then the rest of the range
+    for (const seen of [true, false])
+      for (let i = start; i < end; i++) {
+        if (inView(i) !== seen) continue
+        const s = slotOf(i, count)
+        if (this.drew[s] === i && this.at[s] === i) continue
+        if (this.drew[s] < 0 || spare()) {
+          this.at[s] = this.drew[s] = i
+          changed = true
+          continue
+        }
+        waiting = true
+        if (seen && this.at[s] !== i) {
+          this.at[s] = i
+          changed = true
+        }
+      }
     return { changed, waiting }
   }
 }

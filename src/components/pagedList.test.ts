@@ -92,11 +92,11 @@ async function technicianScreen() {
   await model.refresh()
   for (let p = 0; p < 4; p++) await model.loadMore()
   await settle()
-  /** Scrolls to `top`, and runs the frames that follow. */
+  /** Scrolls to `top`, and runs the frames that follow until the list asks for none. */
   const scrollTo = async (top: number) => {
     scroller.scrollTop = top
     scroller.dispatchEvent(new Event('scroll'))
-    for (let f = 0; f < 10; f++) {
+    for (let f = 0; f < 50 && (f < 2 || frames.length); f++) {
       await nextTick()
       frames.splice(0).forEach((run) => run(0))
     }
