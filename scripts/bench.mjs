@@ -308,7 +308,13 @@ async function scrollPages() {
       type: 'longtask',
     })
   })
-  const takeLongest = () => page.evaluate(() => Math.max(0, ...window.__tasks.splice(0)))
+  // the longest, with how many were over 50 ms and by how much in all: the longest alone is one
+  // task of a thousand and swings with the machine
+  const takeLongest = () =>
+    page.evaluate(() => {
+      const tasks = window.__tasks.splice(0)
+      return { longest: Math.max(0, ...tasks), count: tasks.length, over: tasks.reduce((s, d) => s + d - 50, 0) }
+    })
   const marks = []
   const start = Date.now()
   let from = 1
@@ -324,7 +330,7 @@ async function scrollPages() {
     }
     await page.waitForTimeout(300)
     const to = answered
-    marks.push({ from, to, longest: await takeLongest() })
+    marks.push({ from, to, ...(await takeLongest()) })
     from = to + 1
     if (answered < mark) break
   }
@@ -493,6 +499,7 @@ async function detailAddress() {
 }
 
 // --- run -----------------------------------------------------------------------------------------
+const longTasks = (m) => `${m.count} over 50 ms, by ${Math.round(m.over)} ms in all`
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b)
   const m = Math.floor(s.length / 2)
@@ -504,7 +511,7 @@ try {
     const list = await scrollPages()
     console.log(`\n${ROOT} — the list pages alone; ${CPU_SLOWDOWN}× CPU, ${VIEWPORT.width}×${VIEWPORT.height}`)
     for (const m of list.marks)
-      console.log(`Longest task, list pages ${m.from}–${m.to} arriving: ${Math.round(m.longest)} ms`)
+      console.log(`Longest task, list pages ${m.from}–${m.to} arriving: ${Math.round(m.longest)} ms (${longTasks(m)})`)
     console.log(
       `Heap after ${list.pages} list pages: ${(list.heap / 1048576).toFixed(1)} MB (${list.domNodes} DOM nodes, ${list.cards} cards, ${list.nodesPerCard.toFixed(0)} nodes a card; ${list.seconds.toFixed(0)} s)`,
     )
@@ -563,7 +570,12 @@ try {
     ['Bytes on the wire, first visit', stat(app, 'bytes', kb), stat(copy, 'bytes', kb), '≤ 200 KB'],
     ['Requests, first visit', stat(app, 'requests', n), stat(copy, 'requests', n), ''],
     ['JS, gzip, first visit', stat(app, 'js', kb), stat(copy, 'js', kb), '≤ 70 KB'],
-    ...list.marks.map((m) => [`Longest task, list pages ${m.from}–${m.to} arriving`, ms(m.longest), '—', '≤ 50 ms']),
+    ...list.marks.map((m) => [
+      `Longest task, list pages ${m.from}–${m.to} arriving`,
+      `${ms(m.longest)} (${longTasks(m)})`,
+      '—',
+      '≤ 50 ms',
+    ]),
     [
       `Heap after ${list.pages} list pages`,
       `${(list.heap / 1048576).toFixed(1)} MB (${list.domNodes} DOM nodes, ${list.cards} cards)`,
