@@ -8,6 +8,12 @@ type OutputChunk = Chunk & { viteMetadata?: { importedCss: Set<string> } }
  * chunk like every other screen) would be asked for only once the script before them has arrived
  * and run. This names their chunks (and their CSS) in the page itself, so they download alongside
  * the first script.
+ *
+ * Their CSS is named for preloading, not as a stylesheet: a stylesheet in the head holds the first
+ * paint (the splash) and the first script's run, and with them the place call that the first cards
+ * wait for. Vite's loader in the first script applies a style its import names (and waits for it)
+ * before the app's code runs, so nothing is drawn without it. A style the loader does not name stays
+ * a stylesheet of the page.
  */
 export function preloadEntryScreen(...modules: string[]): Plugin {
   return {
@@ -34,6 +40,13 @@ export function preloadEntryScreen(...modules: string[]): Plugin {
         const css = new Set<string>()
         for (const f of js) for (const c of (bundle[f] as OutputChunk).viteMetadata?.importedCss ?? []) css.add(c)
         for (const c of chunks) if (c.isEntry) for (const f of c.viteMetadata?.importedCss ?? []) css.delete(f)
+        // the CSS that Vite's loader applies before it runs one of these chunks the first script imports
+        const loaded = new Set<string>()
+        const imported = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => c.dynamicImports))
+        for (const c of named) if (c && imported.has(c.fileName)) walk(c, loaded)
+        const applied = new Set(
+          [...loaded].flatMap((f) => [...((bundle[f] as OutputChunk).viteMetadata?.importedCss ?? [])]),
+        )
         return [
           ...js.map((f) => ({
             tag: 'link',
@@ -42,7 +55,9 @@ export function preloadEntryScreen(...modules: string[]): Plugin {
           })),
           ...[...css].map((f) => ({
             tag: 'link',
-            attrs: { rel: 'stylesheet', crossorigin: '', href: '/' + f },
+            attrs: applied.has(f)
+              ? { rel: 'preload', as: 'style', crossorigin: '', href: '/' + f }
+              : { rel: 'stylesheet', crossorigin: '', href: '/' + f },
             injectTo: 'head' as const,
           })),
         ]

@@ -22,6 +22,15 @@ describe('app shell in a phone browser', () => {
 
     const tabbar = page.locator('.app-tabbar')
     await expect.poll(() => tabbar.isVisible()).toBe(true)
+    // the styles the page preloads are the ones the app applies: each is fetched once
+    const styles = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => new URL(e.name).pathname)
+        .filter((p) => p.endsWith('.css')),
+    )
+    expect(styles.length).toBeGreaterThan(0)
+    expect(new Set(styles).size).toBe(styles.length)
     expect(await tabbar.locator('.van-tabbar-item').allInnerTexts()).toEqual(['首页', '技师', '服务', '我的'])
     await app.shot(page, 'shell-home')
 

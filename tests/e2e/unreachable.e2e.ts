@@ -84,7 +84,7 @@ describe('a network that reaches nothing', () => {
   // The toast's code is not in the first screen's script: it is fetched when the first toast is asked for.
   const built = JSON.parse(readFileSync(join(DIST, '.vite/manifest.json'), 'utf8')) as Record<
     string,
-    { file: string; name?: string }
+    { file: string; name?: string; css?: string[] }
   >
   const toastFile = Object.values(built).find((chunk) => chunk.name === 'toast')?.file
   const TOAST_CODE = (url: URL) => url.pathname === `/${toastFile}`
@@ -111,11 +111,13 @@ describe('a network that reaches nothing', () => {
     await context.close()
   })
 
-  // The page's own script, or the app's code it fetches, does not arrive: the splash says so, never
-  // stays as it is, and 重试 starts the app once the network is back.
+  // The page's own script, or the app's code or styles it fetches, does not arrive: the splash says
+  // so, never stays as it is (nor gives way to an unstyled app), and 重试 starts the app once the
+  // network is back.
   it.each([
     { code: "the page's script", file: built['index.html']?.file },
     { code: "the app's code", file: built['src/main.ts']?.file },
+    { code: "the app's styles", file: built['src/main.ts']?.css?.[0] },
   ])('the splash says when $code cannot be fetched, and 重试 starts the app', async ({ file }) => {
     expect(file).toBeTruthy()
     const { page, context } = await app.phone()
