@@ -13,7 +13,10 @@ function pictures(held: (src: string) => { complete: boolean; width: number }) {
     return held(this.src).width
   })
 }
-afterEach(() => vi.restoreAllMocks())
+afterEach(() => {
+  vi.restoreAllMocks()
+  vi.unstubAllGlobals()
+})
 
 const HELD = 'https://img.test/held.jpg'
 const COMING = 'https://img.test/coming.jpg'
@@ -50,6 +53,30 @@ describe('AppImage', () => {
     expect(w.attributes('data-state')).toBe('loaded')
     expect(w.classes()).toContain('app-image--at-once')
     expect(w.emitted('load')).toHaveLength(2)
+  })
+
+  it('shows a first-screen picture in the first frame it is there in, not at its load event', async () => {
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => frames.push(fn))
+    let there = false
+    pictures(() => (there ? { complete: true, width: 120 } : { complete: false, width: 0 }))
+    const first = mount(AppImage, { props: { src: COMING, priority: 'high' } })
+    const other = mount(AppImage, { props: { src: COMING } })
+    await nextTick()
+    const frame = async () => {
+      for (const fn of frames.splice(0)) fn(0)
+      await nextTick()
+    }
+    await frame()
+    expect(first.attributes('data-state')).toBe('loading')
+    there = true
+    await frame()
+    expect(first.attributes('data-state')).toBe('loaded')
+    expect(first.classes()).toContain('app-image--at-once')
+    expect(first.emitted('load')).toHaveLength(1)
+    // no more frames are asked for once it is there; another picture waits for its load event
+    expect(frames).toHaveLength(0)
+    expect(other.attributes('data-state')).toBe('loading')
   })
 
   it('never takes a held picture that is broken: the placeholder stays and the picture goes', async () => {
