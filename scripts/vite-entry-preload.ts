@@ -37,16 +37,14 @@ export function preloadEntryScreen(...modules: string[]): Plugin {
         const mine = new Set<string>()
         for (const c of named) walk(c, mine)
         const js = [...mine].filter((f) => !entry.has(f))
-        const css = new Set<string>()
-        for (const f of js) for (const c of (bundle[f] as OutputChunk).viteMetadata?.importedCss ?? []) css.add(c)
-        for (const c of chunks) if (c.isEntry) for (const f of c.viteMetadata?.importedCss ?? []) css.delete(f)
+        const cssOf = (f: string) => [...((bundle[f] as OutputChunk).viteMetadata?.importedCss ?? [])]
+        const css = new Set(js.flatMap(cssOf))
+        for (const c of chunks) if (c.isEntry) for (const f of cssOf(c.fileName)) css.delete(f)
         // the CSS that Vite's loader applies before it runs one of these chunks the first script imports
         const loaded = new Set<string>()
         const imported = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => c.dynamicImports))
         for (const c of named) if (c && imported.has(c.fileName)) walk(c, loaded)
-        const applied = new Set(
-          [...loaded].flatMap((f) => [...((bundle[f] as OutputChunk).viteMetadata?.importedCss ?? [])]),
-        )
+        const applied = new Set([...loaded].flatMap(cssOf))
         return [
           ...js.map((f) => ({
             tag: 'link',
