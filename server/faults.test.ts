@@ -5,7 +5,7 @@ import Database from 'better-sqlite3'
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import { PARTIAL_DIR } from './routes/upload'
 import { spawnService } from './test/child'
 import { appClient, login, rawCall, startService, type AppClient, type Service } from './test/harness'
@@ -24,8 +24,11 @@ async function uploadTo(base: string, c: AppClient, key: string, file: Buffer) {
   form.append('token', (await c.call('home', 'getQiniuUploadToken', {})).data.token)
   form.append('key', key)
   form.append('file', new Blob([new Uint8Array(file)]), 'a.png')
-  return fetch(`${base}/upload/qiniu`, { method: 'POST', body: form })
+  return fetch(`${base}/upload/qiniu`, { method: 'POST', body: form, signal: stepTimeout() })
 }
+
+/** A request that gets no answer fails where it was made, not as the whole test's time-out. */
+const stepTimeout = () => AbortSignal.timeout(10000)
 
 describe.each([false, true])('a request failing on our side, LOG %s', (log) => {
   let svc: Service
@@ -147,6 +150,7 @@ describe('a disk that fills up while the service runs', () => {
     // Room for the database as it is and a little more, but not for a 1 MB picture.
     const limitKb = Math.ceil(statSync(dbFile).size / 1024) + 160
     const full = await spawnService({ env, fileSizeLimitKb: limitKb })
+    onTestFinished(() => void full.proc.kill('SIGKILL'))
     const c = appClient({ base: full.base } as Service)
     const { phone } = await login({ base: full.base } as Service, c)
     const key = `vemora/complaint/${Date.now()}_big.png`
@@ -162,6 +166,7 @@ describe('a disk that fills up while the service runs', () => {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ phone }),
+        signal: stepTimeout(),
       })
       if (r.status === 500) failed = { id: r.headers.get('x-request-id') }
       else expect(r.status).toBe(200)
@@ -188,14 +193,17 @@ describe('a disk that fills up while the service runs', () => {
     const again = await spawnService({ env })
     try {
       expect(readdirSync(join(uploadDir, PARTIAL_DIR))).toEqual([])
-      expect((await fetch(`${again.base}/files/${key}`)).status).toBe(404)
+      expect((await fetch(`${again.base}/files/${key}`, { signal: stepTimeout() })).status).toBe(404)
       const c2 = appClient({ base: again.base } as Service)
       await login({ base: again.base } as Service, c2)
       expect((await uploadTo(again.base, c2, key, big)).status).toBe(200)
-      const served = Buffer.from(await (await fetch(`${again.base}/files/${key}`)).arrayBuffer())
+      const served = Buffer.from(
+        await (await fetch(`${again.base}/files/${key}`, { signal: stepTimeout() })).arrayBuffer(),
+      )
       expect(served.equals(big)).toBe(true)
     } finally {
       await again.stop()
     }
-  }, 30000)
+    // Three processes started one after the other, in a run that starts many more beside it.
+  }, 60000)
 })

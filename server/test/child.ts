@@ -1,20 +1,7 @@
 // The service as `npm start` runs it, in a child process on loopback, for what only a real
 // process shows: how it stops when it cannot start, and what it keeps when it is killed.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { createServer } from 'node:net'
 import { SIGN_KEY } from './harness'
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      probe.close(() => resolve(port))
-    })
-  })
-}
 
 export interface Child {
   proc: ChildProcess
@@ -24,9 +11,11 @@ export interface Child {
   stderr: () => string
   /** Resolves with the exit code (or the signal's name) once the process has ended. */
   exited: Promise<number | string>
-  /** SIGTERM, and the exit awaited. */
+  /** SIGTERM, and the exit awaited; a process still there after a while is killed and the call fails. */
   stop(): Promise<number | string>
 }
+
+const STOP_MS = 10000
 
 export interface ChildOptions {
   env?: Record<string, string>
@@ -36,12 +25,15 @@ export interface ChildOptions {
   waitForStart?: boolean
 }
 
-/** Starts `server/main.ts`; by default on a free loopback port, in demo mode, with the test keys. */
+/**
+ * Starts `server/main.ts`; by default in demo mode with the test keys, on a loopback port the
+ * service picks itself and names in its start line (a port probed beforehand may be taken by a
+ * parallel test before the child binds it).
+ */
 export async function spawnService(opts: ChildOptions = {}): Promise<Child> {
-  const port = await freePort()
   const env = {
     ...process.env,
-    PORT: String(port),
+    PORT: '0',
     HOST: '127.0.0.1',
     DEMO_MODE: 'on',
     SIGN_KEY,
@@ -64,16 +56,29 @@ export async function spawnService(opts: ChildOptions = {}): Promise<Child> {
   const exited = new Promise<number | string>((resolve) =>
     proc.once('exit', (code, signal) => resolve(code ?? signal ?? -1)),
   )
+  const ended = () => proc.exitCode !== null || proc.signalCode !== null
   const child: Child = {
     proc,
-    port,
-    base: `http://127.0.0.1:${port}`,
+    port: Number(env.PORT),
+    base: `http://127.0.0.1:${env.PORT}`,
     stdout: () => out,
     stderr: () => err,
     exited,
     async stop() {
-      if (proc.exitCode === null && proc.signalCode === null) proc.kill('SIGTERM')
-      return exited
+      if (!ended()) proc.kill('SIGTERM')
+      // A service that does not stop fails the test that asked, with what it printed, instead of hanging it.
+      let timer: NodeJS.Timeout | undefined
+      const stuck = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => {
+          proc.kill('SIGKILL')
+          reject(new Error(`service did not stop within ${STOP_MS} ms:\n${out}\n${err}`))
+        }, STOP_MS)
+      })
+      try {
+        return await Promise.race([exited, stuck])
+      } finally {
+        clearTimeout(timer)
+      }
     },
   }
   if (opts.waitForStart === false) return child
@@ -83,7 +88,11 @@ export async function spawnService(opts: ChildOptions = {}): Promise<Child> {
       reject(new Error(`service did not start:\n${out}\n${err}`))
     }, 20000)
     const check = () => {
-      if (out.includes('已启动')) {
+      const address = /已启动：(http:\/\/[^\s]+:(\d+))/.exec(out)
+      // The mode line comes right after the start line, maybe in a chunk of its own.
+      if (address && out.includes('演示模式')) {
+        child.base = address[1]
+        child.port = Number(address[2])
         clearTimeout(timer)
         resolve()
       }
