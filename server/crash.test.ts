@@ -54,15 +54,34 @@ it('keeps every acknowledged write across a kill, serves nothing half-written, a
 
   const acked: Acknowledged = { orders: new Map(), uploads: new Map(), unanswered: new Map(), recharged: 0 }
   let answers = 0
+  let killSoon = false
+  let cutting = false
   let killed = false
   let interrupted = 0
   const answered = () => {
-    answers++
-    // Killed in the middle of the burst: the other workers have requests on the way.
-    if (answers === 24 && !killed) {
-      killed = true
-      first.proc.kill('SIGKILL')
-    }
+    // In the middle of the burst, the next picture is cut off half sent; the other workers have
+    // requests on the way too.
+    if (++answers === 24) killSoon = true
+  }
+  const kill = () => {
+    killed = true
+    first.proc.kill('SIGKILL')
+  }
+  /** The form's bytes with the service killed once the first half has gone out (so one request surely is cut off). */
+  const halfThenKill = async (form: FormData): Promise<RequestInit> => {
+    const encoded = new Response(form)
+    const bytes = new Uint8Array(await encoded.arrayBuffer())
+    const half = bytes.length >> 1
+    let sent = false
+    const body = new ReadableStream<Uint8Array>({
+      pull(ctrl) {
+        if (sent) return kill()
+        sent = true
+        ctrl.enqueue(bytes.subarray(0, half))
+      },
+    })
+    const headers = { 'Content-Type': encoded.headers.get('content-type')! }
+    return { method: 'POST', body, headers, duplex: 'half' } as RequestInit
   }
   const confirm = async (orderInfo: unknown) =>
     (await postJson(svc, '/api/sandbox/pay/confirm', { provider: 'wxpay', orderInfo })).json.code === 1
@@ -110,7 +129,12 @@ it('keeps every acknowledged write across a kill, serves nothing half-written, a
         form.append('token', token)
         form.append('key', key)
         form.append('file', new Blob([new Uint8Array(file)]), 'a.png')
-        const res = await fetch(`${svc.base}/upload/qiniu`, { method: 'POST', body: form })
+        const cut = killSoon && !cutting
+        if (cut) cutting = true
+        const res = await fetch(
+          `${svc.base}/upload/qiniu`,
+          cut ? await halfThenKill(form) : { method: 'POST', body: form },
+        )
         expect(res.status).toBe(200)
         acked.unanswered.delete(key)
         acked.uploads.set(key, file)
