@@ -199,17 +199,38 @@ async function quiet(w, ms = 1500, cap = 20000) {
 async function visit(url) {
   const context = await newPhone()
   const page = await context.newPage()
-  await page.addInitScript(observe, HOME_CARD.replace('.page-frame--front ', ''))
+  const card = HOME_CARD.replace('.page-frame--front ', '')
+  await page.addInitScript(observe, card)
   const cdp = await throttled(context, page)
   const w = wire(cdp)
   await page.goto(url, { waitUntil: 'commit' })
   await page.waitForFunction(() => window.__bench?.card > 0, null, { timeout: 60000, polling: 100 })
   await quiet(w)
   const b = await page.evaluate(() => window.__bench)
+  const chain = await page.evaluate(cardChain, card)
   await context.close()
   const tbt = b.tasks.filter((t) => t.start >= b.fcp).reduce((s, t) => s + Math.max(0, t.duration - 50), 0)
   const js = [...w.js].reduce((s, u) => s + jsGzip(u), 0)
-  return { card: b.card, lcp: b.lcp, cls: b.cls, tbt, bytes: w.bytes, requests: w.requests, js }
+  return { card: b.card, lcp: b.lcp, cls: b.cls, tbt, bytes: w.bytes, requests: w.requests, js, chain }
+}
+
+/**
+ * When each thing the first card waits for had arrived (0: not asked for): the page, its first
+ * script, the coarse place, the nearby technicians and the card's picture. The card's figure is
+ * read against these: each is a round trip after the one before.
+ */
+function cardChain(cardSelector) {
+  const resources = performance.getEntriesByType('resource')
+  const at = (test) => resources.find((r) => test(r.name))?.responseEnd ?? 0
+  const script = document.querySelector('script[type=module][src]')?.src
+  const img = document.querySelector(cardSelector)?.querySelector('img')
+  return {
+    page: performance.getEntriesByType('navigation')[0]?.responseEnd ?? 0,
+    script: script ? at((u) => u === script) : 0,
+    place: at((u) => u.includes('/api/ip/location')),
+    nearby: at((u) => u.includes('/api/technician/nearby')),
+    picture: img ? at((u) => u === img.currentSrc || u === img.src) : 0,
+  }
 }
 
 // --- the static copy of Home's first screen ------------------------------------------------------
@@ -556,6 +577,14 @@ try {
     return `${f(median(xs))} (${f(Math.min(...xs))}–${f(Math.max(...xs))})`
   }
   const cardRatio = median(app.map((r) => r.card)) / median(copy.map((r) => r.card))
+  // medians of each arrival, "—" for what a page does not ask for
+  const chainOf = (rows) =>
+    ['page', 'script', 'place', 'nearby', 'picture']
+      .map((k) => {
+        const xs = rows.map((r) => r.chain[k]).filter((v) => v > 0)
+        return xs.length ? (median(xs) / 1000).toFixed(2) : '—'
+      })
+      .join(' · ') + ' s'
   const table = [
     ['Figure', 'App: median (range)', 'Static copy', 'Target'],
     [
@@ -564,6 +593,7 @@ try {
       stat(copy, 'card', s),
       `≤ 2.0 × copy (now ${cardRatio.toFixed(2)} ×)`,
     ],
+    ['First card’s chain: page · script · place · nearby · picture', chainOf(app), chainOf(copy), ''],
     ['Largest contentful paint', stat(app, 'lcp', s), stat(copy, 'lcp', s), ''],
     ['Layout shift (CLS)', stat(app, 'cls', c), stat(copy, 'cls', c), '≤ 0.02'],
     ['Total blocking time', stat(app, 'tbt', ms), stat(copy, 'tbt', ms), '≤ 150 ms'],
