@@ -55,7 +55,6 @@ it('keeps every acknowledged write across a kill, serves nothing half-written, a
   const acked: Acknowledged = { orders: new Map(), uploads: new Map(), unanswered: new Map(), recharged: 0 }
   let answers = 0
   let killSoon = false
-  let cutting = false
   let killed = false
   let interrupted = 0
   const answered = () => {
@@ -129,8 +128,9 @@ it('keeps every acknowledged write across a kill, serves nothing half-written, a
         form.append('token', token)
         form.append('key', key)
         form.append('file', new Blob([new Uint8Array(file)]), 'a.png')
-        const cut = killSoon && !cutting
-        if (cut) cutting = true
+        // taken by one upload only: the first to see it
+        const cut = killSoon
+        killSoon = false
         const res = await fetch(
           `${svc.base}/upload/qiniu`,
           cut ? await halfThenKill(form) : { method: 'POST', body: form },
